@@ -1,0 +1,128 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { PGlite } from '@electric-sql/pglite';
+import { authRoute } from './auth-routes';
+import { openDatabase } from './database';
+import { checkApiKey, handleCors } from './gateway';
+import { defaultBodyLimit, sendJson } from './http';
+import { type BackendConfig, type BackendRoute, matchRoute } from './route';
+
+export { type JwtClaims, JwtError, signJwt, verifyJwt } from './jwt';
+export type { BackendConfig, BackendRoute, RouteContext } from './route';
+
+export interface DevBackendOptions {
+  /** Folder for the database files; absent keeps the database in memory. */
+  dataDir?: string;
+  /** 0 picks any free port. */
+  port?: number;
+  host?: string;
+  jwtSecret: string;
+  publishableKey: string;
+  requireEmailConfirmation?: boolean;
+  migrationsDir?: string;
+  bodyLimit?: number;
+  /** Services mounted next to /auth/v1 (REST, storage). */
+  routes?: readonly BackendRoute[];
+  /** One line per request; console.log unless given. */
+  log?: (line: string) => void;
+}
+
+export interface DevBackend {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  db: PGlite;
+}
+
+/** The query string for the log: values of parameters that can carry a key are left out. */
+function loggedPath(url: URL): string {
+  const params = new URLSearchParams(url.search);
+  if (params.has('apikey')) params.set('apikey', '…');
+  const query = params.toString();
+  return query ? `${url.pathname}?${decodeURIComponent(query)}` : url.pathname;
+}
+
+export async function startDevBackend(options: DevBackendOptions): Promise<DevBackend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const config: BackendConfig = {
+    jwtSecret: options.jwtSecret,
+    publishableKey: options.publishableKey,
+    requireEmailConfirmation: options.requireEmailConfirmation ?? false,
+    bodyLimit: options.bodyLimit ?? defaultBodyLimit,
+  };
+  if (!config.jwtSecret) throw new Error('The backend needs a JWT secret');
+  if (!config.publishableKey) throw new Error('The backend needs a publishable key');
+  const routes: BackendRoute[] = [authRoute, ...(options.routes ?? [])];
+  const db = await openDatabase({
+    dataDir: options.dataDir ? join(options.dataDir, 'pgdata') : undefined,
+    migrationsDir: options.migrationsDir,
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (handleCors(req, res)) return;
+    if (!checkApiKey(req, res, url, config.publishableKey)) return;
+    const route = matchRoute(routes, url.pathname);
+    if (!route) {
+      sendJson(res, 404, { message: 'no Route matched with those values' });
+      return;
+    }
+    const path = url.pathname.slice(route.prefix.length) || '/';
+    await route.handle({ req, res, url, path, db, config });
+  }
+
+  // Set once listening; requests arrive only after that. Token issuers and logged paths are built on it.
+  let origin = 'http://127.0.0.1';
+
+  const server = createServer((req, res) => {
+    const started = performance.now();
+    // Concatenated rather than resolved, so "//host/path" stays a path instead of naming another host.
+    const target = req.url?.startsWith('/') ? req.url : '/';
+    const url = URL.canParse(`${origin}${target}`) ? new URL(`${origin}${target}`) : new URL(`${origin}/`);
+    res.once('finish', () => {
+      const ms = (performance.now() - started).toFixed(0);
+      log(`${req.method} ${loggedPath(url)} ${res.statusCode} ${ms}ms`);
+    });
+    handle(req, res, url).catch((error: unknown) => {
+      log(`${req.method} ${url.pathname} failed: ${(error as Error)?.message ?? String(error)}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      sendJson(res, 500, { message: 'Internal Server Error' });
+    });
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  origin = `http://${host}:${address.port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: origin,
+    port: address.port,
+    db,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import { BackendClient } from '../services/backend-client';
+import { DiagnosticService } from '../services/diagnostic-service';
+
+/**
+ * The one service registry of the process, created on first access and kept
+ * for its life. Screens reach the store and the services only through it.
+ */
+export class AppServices {
+  private static current: AppServices | null = null;
+
+  static get instance(): AppServices {
+    AppServices.current ??= new AppServices();
+    return AppServices.current;
+  }
+
+  get diagnostics(): DiagnosticService {
+    return DiagnosticService.instance;
+  }
+
+  /** The backend client; reading it before start-up has initialised the client is a programming error. */
+  get backend(): BackendClient {
+    return BackendClient.instance;
+  }
+}

@@ -1,0 +1,9 @@
+/**
+ * Pure functions that may run away from the interface thread, by name. Input and
+ * result are copied (structured clone), so both must be plain data. The browser's
+ * background worker bundles this object; the Node runner calls it in-process.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: each task declares its own input type
+export type BackgroundTask = (input: any) => unknown | Promise<unknown>;
+
+export const backgroundTasks: Record<string, BackgroundTask> = {};

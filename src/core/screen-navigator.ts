@@ -1,0 +1,54 @@
+import { ObservableState } from './observable-state';
+
+export type ScreenName = 'login' | 'register' | 'map';
+
+export interface ScreenEntry {
+  screen: ScreenName;
+  /** Unique per entry, so a screen opened anew gets fresh state. */
+  key: number;
+}
+
+/** The screen history: the top entry is the one shown. */
+export class ScreenNavigator {
+  private nextKey = 1;
+  readonly history: ObservableState<{ entries: ScreenEntry[] }>;
+
+  constructor(initial: ScreenName) {
+    this.history = new ObservableState({ entries: [this.entry(initial)] });
+  }
+
+  private entry(screen: ScreenName): ScreenEntry {
+    return { screen, key: this.nextKey++ };
+  }
+
+  get top(): ScreenEntry {
+    const entries = this.history.value.entries;
+    return entries[entries.length - 1] as ScreenEntry;
+  }
+
+  /** Opens a screen on top of the current one. */
+  push(screen: ScreenName): void {
+    this.history.update({ entries: [...this.history.value.entries, this.entry(screen)] });
+  }
+
+  /** Replaces the current screen. */
+  replace(screen: ScreenName): void {
+    this.history.update({ entries: [...this.history.value.entries.slice(0, -1), this.entry(screen)] });
+  }
+
+  /** Replaces the whole history by one screen. */
+  replaceAll(screen: ScreenName): void {
+    this.history.update({ entries: [this.entry(screen)] });
+  }
+
+  /** Closes the current screen; the first one stays. */
+  pop(): void {
+    const entries = this.history.value.entries;
+    if (entries.length > 1) this.history.update({ entries: entries.slice(0, -1) });
+  }
+
+  /** Whether the entry is still in the history (its screen is still open). */
+  isOpen(entry: ScreenEntry): boolean {
+    return this.history.value.entries.some((candidate) => candidate.key === entry.key);
+  }
+}

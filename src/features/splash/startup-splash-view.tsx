@@ -1,0 +1,192 @@
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { platform } from '../../platform/platform';
+import { type LayerFrame, splashFrame } from './splash-animation';
+import { type SplashScheduler, type SplashState, StartupSplashController } from './startup-splash';
+import './startup-splash.css';
+
+const IMAGE = {
+  background: 'assets/branding/ostrel/splash_background.png',
+  globe: 'assets/branding/ostrel/splash_globe.png',
+  pin: 'assets/branding/ostrel/splash_pin.png',
+  glint: 'assets/branding/ostrel/splash_glint.png',
+  final: 'assets/branding/ostrel/splash_final.png',
+} as const;
+
+const TITLE = 'ОСТРЕЛ';
+const TAGLINE = 'Карта, которая работает вместе с вами';
+const TAGLINE_MAX_FONT_PX = 16;
+
+const browserScheduler: SplashScheduler = {
+  requestFrame(callback) {
+    const id = requestAnimationFrame(callback);
+    return () => cancelAnimationFrame(id);
+  },
+  delay(ms, callback) {
+    const id = setTimeout(callback, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+/** The controller the splash makes for itself: images decoded by the browser, frames from rAF. */
+export function createStartupSplashController(): StartupSplashController {
+  const { assets, motion } = platform();
+  return new StartupSplashController({
+    loadImage: (path) => {
+      const image = new Image();
+      image.src = assets.url(path);
+      return image.decode();
+    },
+    motion,
+    scheduler: browserScheduler,
+  });
+}
+
+const IDLE_STATE: SplashState = { phase: 'preparing', reducedMotion: false, t: 0 };
+const idleSubscribe = () => () => {};
+const idleSnapshot = () => IDLE_STATE;
+
+export interface StartupSplashProps {
+  /** The screen shown in the splash's place once it has finished. */
+  successor: ReactNode;
+  /** A controller owned by the caller (it disposes it); without one the splash makes and releases its own. */
+  controller?: StartupSplashController;
+}
+
+export function StartupSplash({ successor, controller }: StartupSplashProps) {
+  const [owned, setOwned] = useState<StartupSplashController | null>(null);
+  const active = controller ?? owned;
+
+  useEffect(() => {
+    if (controller) {
+      controller.start();
+      return;
+    }
+    // Made here rather than during render, so that a remount (React's strict mode) gets a fresh
+    // controller instead of a disposed one whose start has already been used up.
+    const created = createStartupSplashController();
+    setOwned(created);
+    created.start();
+    return () => created.dispose();
+  }, [controller]);
+
+  const state = useSyncExternalStore(
+    active ? active.subscribe : idleSubscribe,
+    active ? active.getSnapshot : idleSnapshot,
+    active ? active.getSnapshot : idleSnapshot,
+  );
+
+  if (state.phase === 'finished') return <>{successor}</>;
+  return <SplashScreen state={state} />;
+}
+
+function SplashScreen({ state }: { state: SplashState }) {
+  const { assets } = platform();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const measure = () => setSize({ width: root.clientWidth, height: root.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, []);
+
+  if (state.reducedMotion) {
+    return (
+      <div className="ostrel-splash" data-testid="startup-splash" aria-label="Острел" role="img">
+        <img
+          className="ostrel-splash-final"
+          src={assets.url(IMAGE.final)}
+          width={300}
+          alt=""
+          draggable={false}
+          onError={hideBroken}
+        />
+      </div>
+    );
+  }
+
+  const frame = splashFrame(state.t, size.width, size.height);
+  return (
+    <div ref={rootRef} className="ostrel-splash" data-testid="startup-splash" aria-label="Острел" role="img">
+      <img
+        className="ostrel-splash-background"
+        src={assets.url(IMAGE.background)}
+        style={{ opacity: frame.backgroundOpacity }}
+        alt=""
+        draggable={false}
+        onError={hideBroken}
+      />
+      <SplashLayer src={assets.url(IMAGE.globe)} frame={frame.globe} />
+      <SplashLayer src={assets.url(IMAGE.glint)} frame={frame.glint} />
+      <SplashLayer src={assets.url(IMAGE.pin)} frame={frame.pin} />
+      <div className="ostrel-splash-caption" style={{ opacity: frame.captionOpacity }}>
+        <div className="ostrel-splash-title">{TITLE}</div>
+        <FittedTagline text={TAGLINE} maxFontPx={TAGLINE_MAX_FONT_PX} />
+      </div>
+    </div>
+  );
+}
+
+function SplashLayer({ src, frame }: { src: string; frame: LayerFrame }) {
+  const style: CSSProperties = {
+    left: frame.box.left,
+    top: frame.box.top,
+    width: frame.box.width,
+    height: frame.box.height,
+    opacity: frame.opacity,
+    transform: `translateY(${frame.offsetY}px) rotate(${frame.angle}rad) scale(${frame.scale})`,
+  };
+  return <img className="ostrel-splash-layer" src={src} style={style} alt="" draggable={false} onError={hideBroken} />;
+}
+
+/** The frosted one-line tagline: its font keeps its size when the line fits and shrinks until it does. */
+function FittedTagline({ text, maxFontPx }: { text: string; maxFontPx: number }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+  const [fontPx, setFontPx] = useState(maxFontPx);
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const line = textRef.current;
+    const container = box?.parentElement;
+    if (!box || !line || !container) return;
+    const fit = () => {
+      const current = Number.parseFloat(getComputedStyle(line).fontSize) || maxFontPx;
+      const naturalAtMax = (line.offsetWidth / current) * maxFontPx;
+      const style = getComputedStyle(box);
+      const chrome = ['paddingLeft', 'paddingRight', 'borderLeftWidth', 'borderRightWidth'].reduce(
+        (sum, key) => sum + (Number.parseFloat(style.getPropertyValue(kebab(key))) || 0),
+        0,
+      );
+      const available = container.clientWidth - chrome;
+      if (naturalAtMax <= 0 || available <= 0) return;
+      // Rounded down to a tenth of a pixel so that rounding in text layout cannot overflow.
+      setFontPx(Math.min(maxFontPx, Math.floor(((maxFontPx * available) / naturalAtMax) * 10) / 10));
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(container);
+    return () => observer.disconnect();
+  }, [maxFontPx]);
+
+  return (
+    <div ref={boxRef} className="ostrel-splash-tagline">
+      <span ref={textRef} style={{ fontSize: fontPx }}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+}
+
+/** A broken image shows nothing rather than the browser's broken-image mark. */
+function hideBroken(event: { currentTarget: HTMLImageElement }): void {
+  event.currentTarget.style.visibility = 'hidden';
+}

@@ -1,0 +1,15 @@
+/** Method channels to the Android host of the app. */
+export const DIAGNOSTICS_CHANNEL = 'com.ostrel.app/diagnostics';
+export const UPDATES_CHANNEL = 'com.ostrel.app/updates';
+
+/** The host does not offer the channel (always so in a plain browser). */
+export class ChannelUnavailableError extends Error {
+  constructor(channel: string, method: string) {
+    super(`Канал ${channel} недоступен: метод ${method} не поддерживается`);
+    this.name = 'ChannelUnavailableError';
+  }
+}
+
+export interface HostChannels {
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+}

@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FetchHttpClient } from '../fetch-http';
+import type { Platform } from '../platform';
+import { NodeAssetLoader } from './node-assets';
+import { InProcessBackgroundRunner } from './node-background';
+import { StaticDeviceInfo } from './node-device';
+import { NodeFileSystem } from './node-files';
+import { ManualFrameTimingSource } from './node-frame-timing';
+import { type ChannelHandlers, FakeHostChannels } from './node-host-channels';
+import { MemorySecureStorage } from './node-secure-storage';
+import { createNodeSqlOpener, type NodeSqlOpener } from './node-sql';
+import {
+  ManualAppLifecycle,
+  ManualConnectivity,
+  MemoryClipboard,
+  RecordingMailLauncher,
+  SettableMotionPreference,
+} from './node-system';
+
+/** The Node platform with its concrete parts, so tests can drive and inspect them. */
+export interface NodePlatform extends Platform {
+  files: NodeFileSystem;
+  openSql: NodeSqlOpener;
+  http: FetchHttpClient;
+  secureStorage: MemorySecureStorage;
+  clipboard: MemoryClipboard;
+  mail: RecordingMailLauncher;
+  device: StaticDeviceInfo;
+  channels: FakeHostChannels;
+  lifecycle: ManualAppLifecycle;
+  connectivity: ManualConnectivity;
+  motion: SettableMotionPreference;
+  assets: NodeAssetLoader;
+  background: InProcessBackgroundRunner;
+  frames: ManualFrameTimingSource;
+}
+
+export interface NodePlatformOptions<O extends Partial<Platform>> {
+  /** Folder of the app's private storage (usually a fresh temporary folder). */
+  root: string;
+  /** Folder the assets are read from; the project's public/ by default. */
+  publicDir?: string;
+  /** File images the named databases start from. */
+  databases?: Map<string, Uint8Array>;
+  channelHandlers?: ChannelHandlers;
+  /** Services to use instead of the built ones. */
+  overrides?: O;
+}
+
+export const PROJECT_PUBLIC_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../public',
+);
+
+export function createNodePlatform<O extends Partial<Platform> = Record<never, never>>(
+  options: NodePlatformOptions<O>,
+): Omit<NodePlatform, keyof O> & O {
+  const built: NodePlatform = {
+    files: new NodeFileSystem(options.root),
+    openSql: createNodeSqlOpener(options.databases),
+    http: new FetchHttpClient(),
+    secureStorage: new MemorySecureStorage(),
+    clipboard: new MemoryClipboard(),
+    mail: new RecordingMailLauncher(),
+    device: new StaticDeviceInfo(),
+    channels: new FakeHostChannels(options.channelHandlers),
+    lifecycle: new ManualAppLifecycle(),
+    connectivity: new ManualConnectivity(),
+    motion: new SettableMotionPreference(),
+    assets: new NodeAssetLoader(options.publicDir ?? PROJECT_PUBLIC_DIR),
+    background: new InProcessBackgroundRunner(),
+    frames: new ManualFrameTimingSource(),
+  };
+  return { ...built, ...options.overrides } as Omit<NodePlatform, keyof O> & O;
+}

@@ -1,0 +1,40 @@
+import type { AssetLoader } from './assets';
+import type { BackgroundRunner } from './background';
+import type { DeviceInfo } from './device';
+import type { FileSystem } from './files';
+import type { FrameTimingSource } from './frame-timing';
+import type { HostChannels } from './host-channel';
+import type { HttpClient } from './http';
+import type { SecureStorage } from './secure-storage';
+import type { SqlOpener } from './sql';
+import type { AppLifecycle, Clipboard, Connectivity, MailLauncher, MotionPreference } from './system';
+
+/** Every platform service the app uses; web/ and node/ each build one. */
+export interface Platform {
+  files: FileSystem;
+  openSql: SqlOpener;
+  http: HttpClient;
+  secureStorage: SecureStorage;
+  clipboard: Clipboard;
+  mail: MailLauncher;
+  device: DeviceInfo;
+  channels: HostChannels;
+  lifecycle: AppLifecycle;
+  connectivity: Connectivity;
+  motion: MotionPreference;
+  assets: AssetLoader;
+  background: BackgroundRunner;
+  frames: FrameTimingSource;
+}
+
+let active: Platform | null = null;
+
+/** Installed once by the entry point (or a test) before any service is created. */
+export function installPlatform(platform: Platform): void {
+  active = platform;
+}
+
+export function platform(): Platform {
+  if (!active) throw new Error('Platform services are not installed');
+  return active;
+}

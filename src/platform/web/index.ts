@@ -1,0 +1,37 @@
+import { FetchHttpClient } from '../fetch-http';
+import type { Platform } from '../platform';
+import { OpfsFileSystem } from './opfs-files';
+import { WebAssetLoader } from './web-assets';
+import { WebBackgroundRunner } from './web-background';
+import { WebDeviceInfo } from './web-device';
+import { WebFrameTimingSource } from './web-frame-timing';
+import { WebHostChannels } from './web-host-channels';
+import { WebSecureStorage } from './web-secure-storage';
+import { createWebSqlOpener } from './web-sql';
+import {
+  WebAppLifecycle,
+  WebClipboard,
+  WebConnectivity,
+  WebMailLauncher,
+  WebMotionPreference,
+} from './web-system';
+
+/** The platform services of the browser. Workers start on first use. */
+export function createWebPlatform(): Platform {
+  return {
+    files: new OpfsFileSystem(),
+    openSql: createWebSqlOpener(),
+    http: new FetchHttpClient(),
+    secureStorage: new WebSecureStorage(),
+    clipboard: new WebClipboard(),
+    mail: new WebMailLauncher(),
+    device: new WebDeviceInfo(),
+    channels: new WebHostChannels(),
+    lifecycle: new WebAppLifecycle(),
+    connectivity: new WebConnectivity(),
+    motion: new WebMotionPreference(),
+    assets: new WebAssetLoader(),
+    background: new WebBackgroundRunner(),
+    frames: new WebFrameTimingSource(),
+  };
+}

@@ -1,0 +1,71 @@
+/**
+ * Draws the splash images and the app icons as SVG and renders them to PNG in Chromium:
+ *   npx tsx tools/build-branding.ts
+ * Output: public/assets/branding/ostrel/*.png
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser } from '../tests/e2e/browser';
+import { backgroundSvg, finalSvg, glintSvg, globeSvg, iconSvg, pinSvg } from './branding/designs';
+import { optimisePng } from './branding/png';
+
+interface Output {
+  file: string;
+  svg: string;
+  /** Drawn at this size (the SVG scales to it). */
+  width: number;
+  height: number;
+  opaque: boolean;
+  /** Colours of the palette the image is reduced to; omitted for full colour. */
+  paletteSize?: number;
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'public/assets/branding/ostrel');
+
+/** Ordered dither, in colour levels, that hides the bands a 256-colour palette leaves in gradients. */
+const DITHER = 4;
+/** Shown with "cover" scaling; its lines are soft, so a phone's full resolution is not needed. */
+const BACKGROUND = { width: 720, height: 1280 };
+
+const outputs: Output[] = [
+  { file: 'splash_background.png', svg: backgroundSvg(1080, 1920), ...BACKGROUND, opaque: true, paletteSize: 256 },
+  { file: 'splash_globe.png', svg: globeSvg(), width: 768, height: 768, opaque: false, paletteSize: 256 },
+  { file: 'splash_pin.png', svg: pinSvg(), width: 384, height: 384, opaque: false, paletteSize: 256 },
+  { file: 'splash_glint.png', svg: glintSvg(), width: 512, height: 512, opaque: false, paletteSize: 256 },
+  { file: 'splash_final.png', svg: finalSvg(), width: 640, height: 640, opaque: false, paletteSize: 256 },
+  { file: 'icon-192.png', svg: iconSvg(), width: 192, height: 192, opaque: true, paletteSize: 256 },
+  { file: 'icon-512.png', svg: iconSvg(), width: 512, height: 512, opaque: true, paletteSize: 256 },
+];
+
+async function main(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const browser = await launchBrowser();
+  try {
+    // Drawn at twice the size and halved afterwards (see halve).
+    const page = await browser.newPage({ deviceScaleFactor: 2 });
+    let total = 0;
+    for (const output of outputs) {
+      await page.setViewportSize({ width: output.width, height: output.height });
+      const sized = output.svg.replace(/<svg ([^>]*?)width="\d+" height="\d+"/, `<svg $1width="${output.width}" height="${output.height}"`);
+      await page.setContent(
+        `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${sized}</body></html>`,
+      );
+      const shot = await page.screenshot({
+        omitBackground: !output.opaque,
+        clip: { x: 0, y: 0, width: output.width, height: output.height },
+        scale: 'device',
+      });
+      const png = optimisePng(shot, { opaque: output.opaque, paletteSize: output.paletteSize, dither: DITHER });
+      writeFileSync(join(outDir, output.file), png);
+      total += png.length;
+      console.log(`${output.file}: ${output.width}x${output.height}, ${(png.length / 1024).toFixed(1)} KiB`);
+    }
+    console.log(`total ${(total / 1024).toFixed(1)} KiB`);
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

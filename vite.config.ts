@@ -1,0 +1,48 @@
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      includeAssets: ['assets/**/*'],
+      manifest: {
+        name: 'Острел',
+        short_name: 'Острел',
+        description: 'Офлайн-карта охотничьих угодий Крыма',
+        lang: 'ru',
+        start_url: '.',
+        display: 'standalone',
+        background_color: '#061C13',
+        theme_color: '#174D32',
+        icons: [
+          { src: 'assets/branding/ostrel/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/branding/ostrel/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'assets/branding/ostrel/icon-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,json,woff,woff2,pbf,gz}', 'assets/**/*'],
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { host: '127.0.0.1', port: 5173 },
+  preview: { host: '127.0.0.1', port: 4173 },
+  test: {
+    include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'tools/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30000,
+  },
+});
