@@ -8,7 +8,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      includeAssets: ['assets/**/*'],
       manifest: {
         name: 'Острел',
         short_name: 'Острел',
@@ -36,6 +35,8 @@ export default defineConfig({
       },
     }),
   ],
+  // Hashed bundles go to app/, so public/assets/ keeps the asset paths the app names.
+  build: { assetsDir: 'app' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173 },

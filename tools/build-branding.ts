@@ -17,26 +17,58 @@ interface Output {
   width: number;
   height: number;
   opaque: boolean;
-  /** Colours of the palette the image is reduced to; omitted for full colour. */
-  paletteSize?: number;
+  /** Colours of the palette the image is reduced to. */
+  palette: number;
+  dither: number;
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'public/assets/branding/ostrel');
 
-/** Ordered dither, in colour levels, that hides the bands a 256-colour palette leaves in gradients. */
-const DITHER = 4;
 /** Shown with "cover" scaling; its lines are soft, so a phone's full resolution is not needed. */
 const BACKGROUND = { width: 720, height: 1280 };
 
+// Every image is reduced to a palette; `dither` (in colour levels) hides the bands that leaves in
+// the wider gradients. The background's gradient is gentle enough to go without.
 const outputs: Output[] = [
-  { file: 'splash_background.png', svg: backgroundSvg(1080, 1920), ...BACKGROUND, opaque: true, paletteSize: 256 },
-  { file: 'splash_globe.png', svg: globeSvg(), width: 768, height: 768, opaque: false, paletteSize: 256 },
-  { file: 'splash_pin.png', svg: pinSvg(), width: 384, height: 384, opaque: false, paletteSize: 256 },
-  { file: 'splash_glint.png', svg: glintSvg(), width: 512, height: 512, opaque: false, paletteSize: 256 },
-  { file: 'splash_final.png', svg: finalSvg(), width: 640, height: 640, opaque: false, paletteSize: 256 },
-  { file: 'icon-192.png', svg: iconSvg(), width: 192, height: 192, opaque: true, paletteSize: 256 },
-  { file: 'icon-512.png', svg: iconSvg(), width: 512, height: 512, opaque: true, paletteSize: 256 },
+  {
+    file: 'splash_background.png',
+    svg: backgroundSvg(1080, 1920),
+    ...BACKGROUND,
+    opaque: true,
+    palette: 256,
+    dither: 0,
+  },
+  {
+    file: 'splash_globe.png',
+    svg: globeSvg(),
+    width: 768,
+    height: 768,
+    opaque: false,
+    palette: 256,
+    dither: 2.5,
+  },
+  { file: 'splash_pin.png', svg: pinSvg(), width: 384, height: 384, opaque: false, palette: 256, dither: 0 },
+  {
+    file: 'splash_glint.png',
+    svg: glintSvg(),
+    width: 512,
+    height: 512,
+    opaque: false,
+    palette: 256,
+    dither: 2,
+  },
+  {
+    file: 'splash_final.png',
+    svg: finalSvg(),
+    width: 640,
+    height: 640,
+    opaque: false,
+    palette: 256,
+    dither: 2.5,
+  },
+  { file: 'icon-192.png', svg: iconSvg(), width: 192, height: 192, opaque: true, palette: 256, dither: 2 },
+  { file: 'icon-512.png', svg: iconSvg(), width: 512, height: 512, opaque: true, palette: 256, dither: 2 },
 ];
 
 async function main(): Promise<void> {
@@ -48,7 +80,10 @@ async function main(): Promise<void> {
     let total = 0;
     for (const output of outputs) {
       await page.setViewportSize({ width: output.width, height: output.height });
-      const sized = output.svg.replace(/<svg ([^>]*?)width="\d+" height="\d+"/, `<svg $1width="${output.width}" height="${output.height}"`);
+      const sized = output.svg.replace(
+        /<svg ([^>]*?)width="\d+" height="\d+"/,
+        `<svg $1width="${output.width}" height="${output.height}"`,
+      );
       await page.setContent(
         `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${sized}</body></html>`,
       );
@@ -57,7 +92,11 @@ async function main(): Promise<void> {
         clip: { x: 0, y: 0, width: output.width, height: output.height },
         scale: 'device',
       });
-      const png = optimisePng(shot, { opaque: output.opaque, paletteSize: output.paletteSize, dither: DITHER });
+      const png = optimisePng(shot, {
+        opaque: output.opaque,
+        paletteSize: output.palette,
+        dither: output.dither,
+      });
       writeFileSync(join(outDir, output.file), png);
       total += png.length;
       console.log(`${output.file}: ${output.width}x${output.height}, ${(png.length / 1024).toFixed(1)} KiB`);

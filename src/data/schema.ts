@@ -113,7 +113,10 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { below: 3, statements: ['ALTER TABLE areas ADD COLUMN is_visible INTEGER NOT NULL DEFAULT 1'] },
   {
     below: 4,
-    statements: ['ALTER TABLE map_packs ADD COLUMN version TEXT', `CREATE TABLE IF NOT EXISTS settings ${SETTINGS_COLUMNS}`],
+    statements: [
+      'ALTER TABLE map_packs ADD COLUMN version TEXT',
+      `CREATE TABLE IF NOT EXISTS settings ${SETTINGS_COLUMNS}`,
+    ],
   },
   { below: 5, statements: TRACK_STEP },
 ];

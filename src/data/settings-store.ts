@@ -94,7 +94,9 @@ export async function writeStoredSetting(
 ): Promise<void> {
   const parts = splitIntoParts(value);
   if (parts.length > MAX_PARTS) {
-    throw new Error(`Значение настройки ${key} слишком велико: ${parts.length} частей, допустимо ${MAX_PARTS}`);
+    throw new Error(
+      `Значение настройки ${key} слишком велико: ${parts.length} частей, допустимо ${MAX_PARTS}`,
+    );
   }
   const prefix = partPrefix(key);
   await transaction.run('DELETE FROM settings WHERE substr(key, 1, length(?)) = ?', [prefix, prefix]);

@@ -13,7 +13,7 @@ export async function buildApp(outDir: string, env: Record<string, string>): Pro
       ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
       {
         cwd: projectRoot,
-        env: { ...process.env, ...env },
+        env: { ...process.env, NODE_ENV: 'production', ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

@@ -75,7 +75,7 @@ describe('account in the browser', () => {
       await expect(field(page, 'login-field').inputValue()).resolves.toBe('ivan');
 
       // The app shell comes from the service worker once it has been installed.
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await context.setOffline(true);
       await page.reload();
       await page.getByTestId('login-screen').waitFor();

@@ -38,12 +38,18 @@ export function contourPath(
         2: [[bottom, right]],
         3: [[left, right]],
         4: [[top, right]],
-        5: [[left, top], [bottom, right]],
+        5: [
+          [left, top],
+          [bottom, right],
+        ],
         6: [[top, bottom]],
         7: [[left, top]],
         8: [[left, top]],
         9: [[top, bottom]],
-        10: [[top, right], [left, bottom]],
+        10: [
+          [top, right],
+          [left, bottom],
+        ],
         11: [[top, right]],
         12: [[left, right]],
         13: [[bottom, right]],
@@ -51,7 +57,9 @@ export function contourPath(
       };
       for (const [p, q] of edges[code] ?? []) {
         if (!p || !q) continue;
-        parts.push(`M${fmt(p[0] as number)} ${fmt(p[1] as number)}L${fmt(q[0] as number)} ${fmt(q[1] as number)}`);
+        parts.push(
+          `M${fmt(p[0] as number)} ${fmt(p[1] as number)}L${fmt(q[0] as number)} ${fmt(q[1] as number)}`,
+        );
       }
     }
   }

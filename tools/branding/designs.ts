@@ -23,7 +23,8 @@ function svg(width: number, height: number, body: string): string {
 
 function pathOf(points: { x: number; y: number }[], close = true): string {
   return (
-    points.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x.toFixed(1)} ${p.y.toFixed(1)}`).join('') + (close ? 'Z' : '')
+    points.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x.toFixed(1)} ${p.y.toFixed(1)}`).join('') +
+    (close ? 'Z' : '')
   );
 }
 
@@ -51,7 +52,8 @@ function densify(points: LonLat[], maxStep = 0.1): LonLat[] {
     const a = points[i] as LonLat;
     const b = points[(i + 1) % points.length] as LonLat;
     const steps = Math.max(1, Math.ceil(Math.hypot(b[0] - a[0], b[1] - a[1]) / maxStep));
-    for (let k = 0; k < steps; k++) out.push([a[0] + ((b[0] - a[0]) * k) / steps, a[1] + ((b[1] - a[1]) * k) / steps]);
+    for (let k = 0; k < steps; k++)
+      out.push([a[0] + ((b[0] - a[0]) * k) / steps, a[1] + ((b[1] - a[1]) * k) / steps]);
   }
   return out;
 }
@@ -149,11 +151,11 @@ function globeBody(id: string): string {
   <g clip-path="url(#${id}-disc)">
     <path d="${graticule()}" fill="none" stroke="#9FE6BC" stroke-opacity="0.13" stroke-width="2"/>
     <g fill="url(#${id}-land)" stroke="#8FDDB0" stroke-opacity="0.55" stroke-width="3" stroke-linejoin="round">
-      <path d="${north}" fill-opacity="0.62"/>
-      <path d="${east}" fill-opacity="0.62"/>
+      <path d="${north}" fill-opacity="0.8"/>
+      <path d="${east}" fill-opacity="0.8"/>
       <path d="${crimea}"/>
     </g>
-    <path d="${spit}" fill="none" stroke="#3F8A5C" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="${spit}" fill="none" stroke="#3F8A5C" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
     <path d="${crimea}" fill="none" stroke="#BFF5D4" stroke-opacity="0.22" stroke-width="12" stroke-linejoin="round"/>
     ${towns
       .map((town) => {
@@ -203,9 +205,9 @@ function pinBody(id: string): string {
   <circle cx="${head.x}" cy="${head.y}" r="22" fill="#F5F7F1"/>`;
 }
 
-/** The sheen over the globe inside a 1024 square: a band of light and a star-like glint on the rim. */
+/** The sheen over the globe inside a 1024 square: a band of light, a rim light and a star-like glint. */
 function glintBody(id: string): string {
-  const star = { x: 262, y: 232 };
+  const star = { x: GC - 0.62 * GR, y: GC - 0.66 * GR };
   const ray = (length: number, width: number) =>
     `M${star.x} ${star.y - length}Q${star.x + width} ${star.y - width} ${star.x + length} ${star.y}` +
     `Q${star.x + width} ${star.y + width} ${star.x} ${star.y + length}` +
@@ -216,30 +218,35 @@ function glintBody(id: string): string {
     <clipPath id="${id}-disc"><circle cx="${GC}" cy="${GC}" r="${GR}"/></clipPath>
     <linearGradient id="${id}-band" x1="0" y1="0" x2="1" y2="0">
       <stop offset="0" stop-color="#FFFFFF" stop-opacity="0"/>
-      <stop offset="0.42" stop-color="#E9FFF2" stop-opacity="0.05"/>
-      <stop offset="0.5" stop-color="#FFFFFF" stop-opacity="0.32"/>
-      <stop offset="0.58" stop-color="#E9FFF2" stop-opacity="0.05"/>
+      <stop offset="0.3" stop-color="#E9FFF2" stop-opacity="0.05"/>
+      <stop offset="0.5" stop-color="#FFFFFF" stop-opacity="0.26"/>
+      <stop offset="0.7" stop-color="#E9FFF2" stop-opacity="0.05"/>
       <stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
     </linearGradient>
-    <radialGradient id="${id}-crescent" cx="0.36" cy="0.3" r="0.62">
-      <stop offset="0.78" stop-color="#FFFFFF" stop-opacity="0"/>
-      <stop offset="0.97" stop-color="#F2FFF7" stop-opacity="0.5"/>
+    <radialGradient id="${id}-spot" cx="0.5" cy="0.5" r="0.5">
+      <stop offset="0" stop-color="#FFFFFF" stop-opacity="0.36"/>
+      <stop offset="0.35" stop-color="#FFFFFF" stop-opacity="0.2"/>
+      <stop offset="0.7" stop-color="#FFFFFF" stop-opacity="0.05"/>
       <stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
     </radialGradient>
+    <linearGradient id="${id}-rim" x1="0.1" y1="0.05" x2="0.75" y2="0.8">
+      <stop offset="0" stop-color="#FFFFFF" stop-opacity="0.75"/>
+      <stop offset="0.45" stop-color="#FFFFFF" stop-opacity="0"/>
+    </linearGradient>
     <radialGradient id="${id}-spark" cx="0.5" cy="0.5" r="0.5">
-      <stop offset="0" stop-color="#FFFFFF" stop-opacity="0.95"/>
-      <stop offset="0.3" stop-color="#DFFFEA" stop-opacity="0.35"/>
+      <stop offset="0" stop-color="#FFFFFF" stop-opacity="0.9"/>
+      <stop offset="0.25" stop-color="#DFFFEA" stop-opacity="0.35"/>
       <stop offset="1" stop-color="#DFFFEA" stop-opacity="0"/>
     </radialGradient>
   </defs>
   <g clip-path="url(#${id}-disc)">
-    <rect x="${GC - 230}" y="-200" width="460" height="${G + 400}" fill="url(#${id}-band)" transform="rotate(-38 ${GC} ${GC})"/>
-    <path d="M${GC - GR} ${GC}A${GR} ${GR} 0 0 1 ${GC} ${GC - GR}" fill="none" stroke="#FFFFFF" stroke-opacity="0.16" stroke-width="26" stroke-linecap="round"/>
+    <rect x="${GC - 300}" y="-200" width="600" height="${G + 400}" fill="url(#${id}-band)" transform="rotate(-38 ${GC} ${GC})"/>
+    <ellipse cx="${GC - 0.36 * GR}" cy="${GC - 0.4 * GR}" rx="${0.42 * GR}" ry="${0.26 * GR}" fill="url(#${id}-spot)" transform="rotate(-40 ${GC - 0.36 * GR} ${GC - 0.4 * GR})"/>
+    <circle cx="${GC}" cy="${GC}" r="${GR - 7}" fill="none" stroke="url(#${id}-rim)" stroke-width="14"/>
   </g>
-  <circle cx="${GC}" cy="${GC}" r="${GR}" fill="url(#${id}-crescent)" clip-path="url(#${id}-disc)"/>
-  <circle cx="${star.x}" cy="${star.y}" r="90" fill="url(#${id}-spark)"/>
-  <path d="${ray(120, 14)}" fill="#FFFFFF" fill-opacity="0.9"/>
-  <path d="${ray(54, 10)}" fill="#FFFFFF" transform="rotate(45 ${star.x} ${star.y})" fill-opacity="0.7"/>`;
+  <circle cx="${star.x}" cy="${star.y}" r="70" fill="url(#${id}-spark)"/>
+  <path d="${ray(86, 9)}" fill="#FFFFFF" fill-opacity="0.92"/>
+  <path d="${ray(38, 7)}" fill="#FFFFFF" fill-opacity="0.7" transform="rotate(45 ${star.x} ${star.y})"/>`;
 }
 
 /** The final mark: the globe with the pin at rest, in a 1024 square. */
@@ -269,7 +276,7 @@ export function finalSvg(): string {
 /** The app icon: the mark on the stage colour, kept inside the central 80 % so it survives masking. */
 export function iconSvg(): string {
   const S = 1024;
-  const markSide = 0.64 * S;
+  const markSide = 0.72 * S;
   const offset = (S - markSide) / 2;
   return svg(
     S,

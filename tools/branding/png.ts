@@ -115,7 +115,13 @@ function chunk(type: string, body: Uint8Array): Buffer {
 }
 
 /** Filters rows (the best filter per row, or none at all) and deflates them. */
-function compressRows(rows: Uint8Array, stride: number, height: number, bpp: number, adaptive: boolean): Buffer {
+function compressRows(
+  rows: Uint8Array,
+  stride: number,
+  height: number,
+  bpp: number,
+  adaptive: boolean,
+): Buffer {
   const filtered = Buffer.alloc((stride + 1) * height);
   const candidate = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
@@ -221,7 +227,12 @@ export function halve(image: RgbaImage): RgbaImage {
       let g = 0;
       let b = 0;
       let a = 0;
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
         const i = ((2 * y + dy) * image.width + 2 * x + dx) * 4;
         const alpha = src[i + 3] as number;
         r += (src[i] as number) * alpha;

@@ -114,7 +114,7 @@ export function quantise(image: RgbaImage, size = 256, dither = 0): IndexedImage
     0.11 * (palette[i * 4 + 2] as number);
   order.sort((a, b) => rank(a) - rank(b));
   const sorted = new Uint8Array(palette.length);
-  order.forEach((from, to) => sorted.set(palette.subarray(from * 4, from * 4 + 4), to * 4));
+  for (const [to, from] of order.entries()) sorted.set(palette.subarray(from * 4, from * 4 + 4), to * 4);
   palette.set(sorted);
 
   const nearest = new Map<number, number>();

@@ -3,7 +3,7 @@
 export type Easing = (x: number) => number;
 
 function clamp01(value: number): number {
-  return value < 0 ? 0 : value > 1 ? 1 : value;
+  return Math.max(0, Math.min(1, value));
 }
 
 /** Re-maps the part [start, end] of the progress t to 0..1, clamped outside it. */

@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { platform } from '../../platform/platform';
 import { type LayerFrame, splashFrame } from './splash-animation';
 import { type SplashScheduler, type SplashState, StartupSplashController } from './startup-splash';
@@ -140,7 +148,16 @@ function SplashLayer({ src, frame }: { src: string; frame: LayerFrame }) {
     opacity: frame.opacity,
     transform: `translateY(${frame.offsetY}px) rotate(${frame.angle}rad) scale(${frame.scale})`,
   };
-  return <img className="ostrel-splash-layer" src={src} style={style} alt="" draggable={false} onError={hideBroken} />;
+  return (
+    <img
+      className="ostrel-splash-layer"
+      src={src}
+      style={style}
+      alt=""
+      draggable={false}
+      onError={hideBroken}
+    />
+  );
 }
 
 /** The frosted one-line tagline: its font keeps its size when the line fits and shrinks until it does. */
@@ -154,7 +171,7 @@ function FittedTagline({ text, maxFontPx }: { text: string; maxFontPx: number })
     const line = textRef.current;
     const container = box?.parentElement;
     if (!box || !line || !container) return;
-    const fit = () => {
+    const fitFont = () => {
       const current = Number.parseFloat(getComputedStyle(line).fontSize) || maxFontPx;
       const naturalAtMax = (line.offsetWidth / current) * maxFontPx;
       const style = getComputedStyle(box);
@@ -167,8 +184,8 @@ function FittedTagline({ text, maxFontPx }: { text: string; maxFontPx: number })
       // Rounded down to a tenth of a pixel so that rounding in text layout cannot overflow.
       setFontPx(Math.min(maxFontPx, Math.floor(((maxFontPx * available) / naturalAtMax) * 10) / 10));
     };
-    fit();
-    const observer = new ResizeObserver(fit);
+    fitFont();
+    const observer = new ResizeObserver(fitFont);
     observer.observe(container);
     return () => observer.disconnect();
   }, [maxFontPx]);

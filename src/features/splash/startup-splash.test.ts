@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { REDUCED_MOTION_HOLD_MS, SPLASH_IMAGES, type SplashScheduler, StartupSplashController } from './startup-splash';
+import {
+  REDUCED_MOTION_HOLD_MS,
+  SPLASH_IMAGES,
+  type SplashScheduler,
+  StartupSplashController,
+} from './startup-splash';
 
 /** A clock that tests move by hand: frames come every frameMs, timers fire when due. */
 class DrivenClock implements SplashScheduler {
@@ -154,17 +159,20 @@ describe('StartupSplashController', () => {
     expect(clock.pendingFrames).toBe(0);
   });
 
-  it.each([true, false])('never finishes when disposed while images load (reduced motion: %s)', async (reduce) => {
-    const { images, controller, clock, phases } = setup(reduce);
-    controller.start();
-    controller.dispose();
-    images.resolveAll();
-    await settle();
-    clock.advance(5000);
-    expect(controller.getSnapshot().phase).toBe('preparing');
-    expect(phases).toEqual([]);
-    expect(clock.pendingFrames + clock.pendingTimers).toBe(0);
-  });
+  it.each([true, false])(
+    'never finishes when disposed while images load (reduced motion: %s)',
+    async (reduce) => {
+      const { images, controller, clock, phases } = setup(reduce);
+      controller.start();
+      controller.dispose();
+      images.resolveAll();
+      await settle();
+      clock.advance(5000);
+      expect(controller.getSnapshot().phase).toBe('preparing');
+      expect(phases).toEqual([]);
+      expect(clock.pendingFrames + clock.pendingTimers).toBe(0);
+    },
+  );
 
   it('stops the animation and the hold when disposed midway', async () => {
     const animated = setup(false);
@@ -188,15 +196,18 @@ describe('StartupSplashController', () => {
     expect(held.clock.pendingTimers).toBe(0);
   });
 
-  it.each([true, false])('hands over although an image fails to load (reduced motion: %s)', async (reduce) => {
-    const { images, controller, clock } = setup(reduce);
-    controller.start();
-    images.reject('assets/branding/ostrel/splash_glint.png');
-    for (const path of SPLASH_IMAGES) images.resolve(path);
-    await settle();
-    clock.advance(2000);
-    expect(controller.getSnapshot().phase).toBe('finished');
-  });
+  it.each([true, false])(
+    'hands over although an image fails to load (reduced motion: %s)',
+    async (reduce) => {
+      const { images, controller, clock } = setup(reduce);
+      controller.start();
+      images.reject('assets/branding/ostrel/splash_glint.png');
+      for (const path of SPLASH_IMAGES) images.resolve(path);
+      await settle();
+      clock.advance(2000);
+      expect(controller.getSnapshot().phase).toBe('finished');
+    },
+  );
 
   it('waits for a slow image even when the others failed', async () => {
     const { images, controller, clock } = setup(true);

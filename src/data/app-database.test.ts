@@ -1,0 +1,378 @@
+import { describe, expect, it } from 'vitest';
+import { MapPack, SyncState, TrackReviewStatus } from '../models/entities';
+import { area, at, point, road, track, trackPoint } from './fixtures/records';
+import { failingConnection, testStore } from './fixtures/test-store';
+import { AccountChangedError } from './owner-scope';
+import { insertSql, MAP_PACKS, rowValues, selectRecords } from './record-tables';
+
+async function openStore(options: Parameters<typeof testStore>[0] = {}) {
+  const store = testStore(options);
+  await store.db.database;
+  return store;
+}
+
+function ids(records: readonly { id: string }[]): string[] {
+  return records.map((record) => record.id);
+}
+
+async function syncStates(store: ReturnType<typeof testStore>, table: string) {
+  const rows = await store.raw().all(`SELECT id, sync_status FROM ${table} ORDER BY id`);
+  return Object.fromEntries(rows.map((row) => [row.id, row.sync_status]));
+}
+
+describe('records through the store', () => {
+  it('reads back every record kind as it was saved', async () => {
+    const { db } = await openStore();
+    const savedArea = area('a1', {
+      ownerId: 'u1',
+      color: '#123456',
+      isVisible: false,
+      deletedAt: null,
+      syncState: SyncState.synced,
+    });
+    const savedPoint = point('p1', {
+      ownerId: 'u1',
+      areaId: 'a1',
+      note: 'у родника',
+      markerColor: '#00FF00',
+      markerIcon: 'tower',
+      latitude: 45,
+      longitude: 34,
+    });
+    const savedTrack = track('t1', {
+      distanceM: 1234.5,
+      reviewStatus: TrackReviewStatus.pendingReview,
+      isRecording: true,
+    });
+    const points = [trackPoint('t1', 0), trackPoint('t1', 1, { altitude: 120.5, accuracy: 4 })];
+    const roads = [road('r2', { name: 'Б' }), road('r1', { name: 'А', version: 7 })];
+
+    await db.saveArea(savedArea);
+    await db.savePoint(savedPoint);
+    await db.saveTrack(savedTrack);
+    for (const p of points) await db.saveTrackPoint(p);
+    await db.replaceSharedRoads(roads);
+
+    expect(await db.areas()).toEqual([savedArea]);
+    expect(await db.points()).toEqual([savedPoint]);
+    expect(await db.tracks()).toEqual([savedTrack]);
+    expect(await db.trackPoints('t1')).toEqual(points);
+    expect(await db.sharedRoads()).toEqual([roads[1], roads[0]]);
+
+    const pack = new MapPack({
+      id: 'm1',
+      name: 'Крым',
+      filePath: '/maps/crimea.pmtiles',
+      sizeBytes: 2 ** 33,
+    });
+    const connection = await db.database;
+    await connection.run(insertSql(MAP_PACKS), rowValues(MAP_PACKS, pack.toRow()));
+    expect(await selectRecords(connection, MAP_PACKS, [])).toEqual([pack]);
+  });
+
+  it('lists in the documented orders', async () => {
+    const { db } = await openStore();
+    await db.saveArea(area('a1', { name: 'Яблочное' }));
+    await db.saveArea(area('a2', { name: 'Альминское' }));
+    await db.savePoint(point('p1', { createdAt: at(1) }));
+    await db.savePoint(point('p2', { createdAt: at(3) }));
+    await db.savePoint(point('p3', { createdAt: at(2) }));
+    await db.saveTrack(track('t1', { updatedAt: at(5) }));
+    await db.saveTrack(track('t2', { updatedAt: at(9) }));
+    await db.saveTrackPoint(trackPoint('t1', 2));
+    await db.saveTrackPoint(trackPoint('t1', 0));
+    expect(ids(await db.areas())).toEqual(['a2', 'a1']);
+    expect(ids(await db.points())).toEqual(['p2', 'p3', 'p1']);
+    expect(ids(await db.tracks())).toEqual(['t2', 't1']);
+    expect((await db.trackPoints('t1')).map((p) => p.sequence)).toEqual([0, 2]);
+  });
+
+  it('keeps the track tables consistent: cascade on delete, one point per sequence, upserts keep points', async () => {
+    const { db } = await openStore();
+    const connection = await db.database;
+    await db.saveTrack(track('t1'));
+    await db.saveTrack(track('t2'));
+    await db.saveTrackPoint(trackPoint('t1', 0));
+    await db.saveTrackPoint(trackPoint('t2', 0));
+
+    await expect(
+      connection.run(
+        insertSql({
+          ...MAP_PACKS,
+          name: 'track_points',
+          columns: ['id', 'track_id', 'sequence', 'latitude', 'longitude', 'recorded_at'],
+        }),
+        ['other-id', 't1', 0, 1, 1, '2026-01-01T00:00:00.000Z'],
+      ),
+    ).rejects.toThrow(/UNIQUE constraint failed: track_points.track_id, track_points.sequence/);
+
+    // A replacing save takes the place of the point with the same track and sequence.
+    const replacement = trackPoint('t1', 0, { id: 'replacement', latitude: 44 });
+    await db.saveTrackPoint(replacement);
+    expect(await db.trackPoints('t1')).toEqual([replacement]);
+
+    // Saving a known track updates it in place; its points stay.
+    await db.saveTrack(track('t1', { name: 'Переименован', distanceM: 50 }));
+    expect(await db.trackPoints('t1')).toEqual([replacement]);
+    expect((await db.tracks()).find((t) => t.id === 't1')?.name).toBe('Переименован');
+
+    await connection.run('DELETE FROM tracks WHERE id = ?', ['t1']);
+    expect(await db.trackPoints('t1')).toEqual([]);
+    expect(ids(await db.trackPoints('t2'))).toEqual(['t2-p0']);
+    await expect(db.saveTrackPoint(trackPoint('missing', 0))).rejects.toThrow(
+      /FOREIGN KEY constraint failed/,
+    );
+  });
+
+  it('appends a point once however often it is appended, updating the track each time', async () => {
+    const { db } = await openStore();
+    const p0 = trackPoint('t1', 0);
+    await db.appendTrackPoint(p0, track('t1', { distanceM: 0, isRecording: true }));
+    await db.appendTrackPoint(p0.with({ latitude: 10 }), track('t1', { distanceM: 15, isRecording: true }));
+    await db.appendTrackPoint(trackPoint('t1', 1), track('t1', { distanceM: 30, isRecording: true }));
+    expect(await db.trackPoints('t1')).toEqual([p0, trackPoint('t1', 1)]);
+    expect((await db.tracks()).map((t) => t.distanceM)).toEqual([30]);
+  });
+});
+
+describe('failures inside store transactions change nothing', () => {
+  it('appendTrackPoint: a point that cannot be stored undoes the track update', async () => {
+    const { db } = await openStore();
+    await db.appendTrackPoint(trackPoint('t1', 0), track('t1', { distanceM: 10 }));
+    await expect(
+      db.appendTrackPoint(trackPoint('t1', 1, { latitude: Number.NaN }), track('t1', { distanceM: 99 })),
+    ).rejects.toThrow(/NOT NULL constraint failed: track_points.latitude/);
+    expect((await db.tracks()).map((t) => t.distanceM)).toEqual([10]);
+    expect(ids(await db.trackPoints('t1'))).toEqual(['t1-p0']);
+  });
+
+  it('replaceSharedRoads: a road that cannot be stored after others were inserted keeps the old set', async () => {
+    const { db } = await openStore();
+    const old = [road('old-1'), road('old-2')];
+    await db.replaceSharedRoads(old);
+    await expect(
+      db.replaceSharedRoads([
+        road('new-1'),
+        road('new-2'),
+        road('bad', { version: Number.NaN }),
+        road('new-3'),
+      ]),
+    ).rejects.toThrow(/NOT NULL constraint failed: shared_roads.version/);
+    expect(await db.sharedRoads()).toEqual(old);
+    await db.replaceSharedRoads([]);
+    expect(await db.sharedRoads()).toEqual([]);
+  });
+
+  it('activateOwner: a failing adoption is undone, the new scope stays', async () => {
+    let fail = true;
+    const { db, raw } = await openStore({
+      wrap: (connection) => failingConnection(connection, (sql) => fail && sql.startsWith('UPDATE tracks')),
+    });
+    await db.savePoint(point('p1'));
+    await expect(db.activateOwner('A', ['S'])).rejects.toThrow('injected failure');
+    expect(db.activeOwnerId).toBe('A');
+    expect([...db.officialIds]).toEqual(['S']);
+    expect(await raw().all('SELECT owner_id FROM points')).toEqual([{ owner_id: null }]);
+    fail = false;
+    await db.activateOwner('A', ['S']);
+    expect(await raw().all('SELECT owner_id FROM points')).toEqual([{ owner_id: 'A' }]);
+  });
+});
+
+describe('owner scope', () => {
+  async function scopedStore() {
+    const store = await openStore();
+    const { db } = store;
+    await db.saveArea(area('S', { name: 'Общее' }));
+    await db.saveArea(area('mine', { name: 'Своё' }));
+    await db.saveArea(area('theirs', { ownerId: 'B', name: 'Чужое' }));
+    await db.savePoint(point('p-none'));
+    await db.savePoint(point('p-b', { ownerId: 'B' }));
+    await db.saveTrack(track('t-none'));
+    await db.saveTrack(track('t-b', { ownerId: 'B' }));
+    return store;
+  }
+
+  it('puts every row in scope before any activation', async () => {
+    const { db } = await scopedStore();
+    expect(db.activeOwnerId).toBeNull();
+    expect(db._areaScope()).toBeNull();
+    expect(ids(await db.points()).sort()).toEqual(['p-b', 'p-none']);
+    expect(ids(await db.areas()).sort()).toEqual(['S', 'mine', 'theirs']);
+    expect(ids(await db.pendingTracks()).sort()).toEqual(['t-b', 't-none']);
+  });
+
+  it('adopts ownerless records on activation, keeps shared territories ownerless and others out', async () => {
+    const { db, raw } = await scopedStore();
+    db._addHistoricalIds(['H']);
+    await db.saveArea(area('H', { name: 'Историческое' }));
+    await db.activateOwner('A', new Set(['S']));
+
+    expect(await raw().all('SELECT id, owner_id FROM areas ORDER BY id')).toEqual([
+      { id: 'H', owner_id: null },
+      { id: 'S', owner_id: null },
+      { id: 'mine', owner_id: 'A' },
+      { id: 'theirs', owner_id: 'B' },
+    ]);
+    expect(ids(await db.areas())).toEqual(['H', 'S', 'mine']);
+    expect(ids(await db.pendingAreas()).sort()).toEqual(['H', 'S', 'mine']);
+    expect(ids(await db.points())).toEqual(['p-none']);
+    expect(ids(await db.pendingPoints())).toEqual(['p-none']);
+    expect(ids(await db.tracks())).toEqual(['t-none']);
+    expect((await db.tracks())[0]?.ownerId).toBe('A');
+    expect(db._areaScope()).toEqual({ sql: '(owner_id = ? OR id IN (?,?))', params: ['A', 'S', 'H'] });
+    expect(db._pointScope()).toEqual({ sql: 'owner_id = ?', params: ['A'] });
+
+    // Switching accounts: A's records leave the scope, ownerless ones made since go to B.
+    await db.savePoint(point('p-new'));
+    await db.activateOwner('B', ['S']);
+    expect([...db.officialIds]).toEqual(['S', 'H']);
+    expect(ids(await db.points()).sort()).toEqual(['p-b', 'p-new']);
+    expect(ids(await db.areas())).toEqual(['H', 'S', 'theirs']);
+    expect(await raw().all("SELECT owner_id FROM areas WHERE id = 'S'")).toEqual([{ owner_id: null }]);
+  });
+
+  it('keeps the scope sets read-only', async () => {
+    const { db } = await openStore();
+    db._setOfficialIds(['S1']);
+    db._setHistoricalIds(['H1']);
+    expect([...db.officialIds]).toEqual(['S1', 'H1']);
+    expect([...db.historicalIds]).toEqual(['H1']);
+    expect(() => (db.officialIds as Set<string>).add('x')).toThrow('Набор только для чтения');
+    expect(db.officialIds.has('x')).toBe(false);
+  });
+
+  it('fails a guarded transaction when the account changes meanwhile, undoing its writes', async () => {
+    const { db } = await openStore();
+    await db.activateOwner('A', []);
+    const guard = db._ownerGuard();
+    const message = 'Аккаунт изменился. Повторите восстановление.';
+    let switching: Promise<void> | undefined;
+    const result = db._guardedTransaction(guard, message, async (tx) => {
+      await tx.run("INSERT INTO settings (key, value) VALUES ('restored', 'yes')");
+      // Another account signs in between two steps of the operation; its adoption waits for the connection.
+      switching = db.activateOwner('B', []);
+      await new Promise((resolve) => setImmediate(resolve));
+      await tx.run("INSERT INTO settings (key, value) VALUES ('restored-2', 'yes')");
+    });
+    await expect(result.catch((error: unknown) => error)).resolves.toBeInstanceOf(AccountChangedError);
+    await expect(result).rejects.toThrow(message);
+    await switching;
+    expect(await db.setting('restored')).toBeNull();
+    expect(await db.setting('restored-2')).toBeNull();
+    expect(guard.ownerId).toBe('A');
+    expect(db.activeOwnerId).toBe('B');
+    await expect(db._guardedTransaction(guard, message, async () => 'late')).rejects.toThrow(message);
+  });
+});
+
+describe('pending records and synchronisation steps', () => {
+  it('soft-deletes with the current time and keeps the row pending', async () => {
+    const { db } = await openStore({ now: () => at(60) });
+    await db.saveArea(area('a1', { syncState: SyncState.synced }));
+    await db.savePoint(point('p1', { syncState: SyncState.synced }));
+    await db.softDeleteArea(area('a1'));
+    await db.softDeletePoint(point('p1'));
+
+    expect(await db.areas()).toEqual([]);
+    expect(await db.points()).toEqual([]);
+    const deleted = { deletedAt: at(60), updatedAt: at(60), syncState: SyncState.pending };
+    expect(await db.pendingAreas()).toEqual([area('a1', deleted)]);
+    expect(await db.areas(true)).toEqual([area('a1', deleted)]);
+    expect(await db.pendingPoints()).toEqual([point('p1', deleted)]);
+  });
+
+  it('acknowledges an upload only if the row did not change meanwhile', async () => {
+    const { db, ...store } = await openStore();
+    const uploadedPoint = point('p1');
+    const uploadedArea = area('a1');
+    await db.savePoint(uploadedPoint);
+    await db.savePoint(point('p2'));
+    await db.saveArea(uploadedArea);
+
+    await db.savePoint(point('p2', { note: 'edited during the upload' }));
+    // Visibility is local only: hiding the area during its upload does not make it pending again.
+    await db.saveArea(uploadedArea.with({ isVisible: false }));
+
+    expect(await db.acknowledgePoint(uploadedPoint)).toBe(true);
+    expect(await db.acknowledgePoint(point('p2'))).toBe(false);
+    expect(await db.acknowledgeArea(uploadedArea)).toBe(true);
+    expect(await db.acknowledgePoint(point('gone'))).toBe(false);
+    expect(await syncStates({ db, ...store }, 'points')).toEqual({ p1: 'synced', p2: 'pending' });
+    expect(await syncStates({ db, ...store }, 'areas')).toEqual({ a1: 'synced' });
+    expect((await db.areas())[0]?.isVisible).toBe(false);
+  });
+
+  it('merges received points and areas unless local changes are pending', async () => {
+    const { db } = await openStore();
+    await db.savePoint(point('pending', { name: 'локально' }));
+    await db.savePoint(point('synced', { name: 'старое', syncState: SyncState.synced }));
+    await db.saveArea(area('hidden', { isVisible: false, syncState: SyncState.synced }));
+    const received = { name: 'с сервера', syncState: SyncState.synced };
+
+    expect(await db.mergeRemotePoint(point('pending', received))).toBe(false);
+    expect(await db.mergeRemotePoint(point('synced', received))).toBe(true);
+    expect(await db.mergeRemotePoint(point('new', received))).toBe(true);
+    expect(await db.mergeRemoteArea(area('hidden', { ...received, isVisible: true }))).toBe(true);
+    expect(await db.mergeRemoteArea(area('new-area', { ...received, isVisible: true }))).toBe(true);
+
+    const byId = new Map((await db.points()).map((p) => [p.id, p]));
+    expect(byId.get('pending')).toEqual(point('pending', { name: 'локально' }));
+    expect(byId.get('synced')).toEqual(point('synced', received));
+    expect(byId.get('new')).toEqual(point('new', received));
+    const areas = new Map((await db.areas()).map((a) => [a.id, a]));
+    expect(areas.get('hidden')).toEqual(area('hidden', { ...received, isVisible: false }));
+    expect(areas.get('new-area')?.isVisible).toBe(true);
+  });
+
+  it('marks only the uploaded part of a track that is recorded while it uploads', async () => {
+    const store = await openStore();
+    const { db } = store;
+    const recording = track('t1', { isRecording: true, distanceM: 10 });
+    await db.appendTrackPoints([trackPoint('t1', 0), trackPoint('t1', 1)], recording);
+
+    // The upload reads the track and its pending points ...
+    const [uploadedTrack] = await db.pendingTracks();
+    const uploadedPoints = await db.pendingTrackPoints('t1');
+    // ... a fix arrives while the request runs ...
+    await db.appendTrackPoint(trackPoint('t1', 2), recording.with({ distanceM: 25, updatedAt: at(2) }));
+    // ... and the upload finishes.
+    await db.markTrackPointsSynced('t1', ids(uploadedPoints));
+    expect(uploadedTrack && (await db.markTrackSynced('t1', uploadedTrack))).toBe(false);
+
+    expect(await syncStates(store, 'track_points')).toEqual({
+      't1-p0': 'synced',
+      't1-p1': 'synced',
+      't1-p2': 'pending',
+    });
+    expect(ids(await db.pendingTrackPoints('t1'))).toEqual(['t1-p2']);
+    expect(ids(await db.pendingTracks())).toEqual(['t1']);
+
+    // The next upload finds nothing new; stopping the recording alone does not count as a change.
+    const [again] = await db.pendingTracks();
+    await db.saveTrack(recording.with({ distanceM: 25, updatedAt: at(2), isRecording: false }));
+    await db.markTrackPointsSynced('t1', ids(await db.pendingTrackPoints('t1')));
+    expect(again && (await db.markTrackSynced('t1', again))).toBe(true);
+    expect(await db.pendingTracks()).toEqual([]);
+    expect(await db.pendingTrackPoints('t1')).toEqual([]);
+  });
+
+  it('marks by id alone when no uploaded record is given', async () => {
+    const store = await openStore();
+    const { db } = store;
+    await db.appendTrackPoints([trackPoint('t1', 0), trackPoint('t1', 1)], track('t1'));
+    await db.appendTrackPoint(trackPoint('t2', 0), track('t2'));
+    await db.saveArea(area('a1'));
+    await db.markTrackPointsSynced('t1');
+    await db.markTrackSynced('t1');
+    await db.markAreaSynced('a1');
+    await db.markTrackPointsSynced('t2', []);
+    expect(await syncStates(store, 'track_points')).toEqual({
+      't1-p0': 'synced',
+      't1-p1': 'synced',
+      't2-p0': 'pending',
+    });
+    expect(await syncStates(store, 'tracks')).toEqual({ t1: 'synced', t2: 'pending' });
+    expect(await syncStates(store, 'areas')).toEqual({ a1: 'synced' });
+  });
+});
