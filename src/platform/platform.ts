@@ -1,6 +1,7 @@
 import type { AssetLoader } from './assets';
 import type { BackgroundRunner } from './background';
 import type { DeviceInfo } from './device';
+import type { FilePicker } from './file-picker';
 import type { FileSystem } from './files';
 import type { FrameTimingSource } from './frame-timing';
 import type { HostChannels } from './host-channel';
@@ -25,6 +26,7 @@ export interface Platform {
   assets: AssetLoader;
   background: BackgroundRunner;
   frames: FrameTimingSource;
+  filePicker: FilePicker;
 }
 
 let active: Platform | null = null;

@@ -5,6 +5,7 @@ import type { Platform } from '../platform';
 import { NodeAssetLoader } from './node-assets';
 import { InProcessBackgroundRunner } from './node-background';
 import { StaticDeviceInfo } from './node-device';
+import { ScriptedFilePicker } from './node-file-picker';
 import { NodeFileSystem } from './node-files';
 import { ManualFrameTimingSource } from './node-frame-timing';
 import { type ChannelHandlers, FakeHostChannels } from './node-host-channels';
@@ -34,6 +35,7 @@ export interface NodePlatform extends Platform {
   assets: NodeAssetLoader;
   background: InProcessBackgroundRunner;
   frames: ManualFrameTimingSource;
+  filePicker: ScriptedFilePicker;
 }
 
 export interface NodePlatformOptions<O extends Partial<Platform>> {
@@ -71,6 +73,7 @@ export function createNodePlatform<O extends Partial<Platform> = Record<never, n
     assets: new NodeAssetLoader(options.publicDir ?? PROJECT_PUBLIC_DIR),
     background: new InProcessBackgroundRunner(),
     frames: new ManualFrameTimingSource(),
+    filePicker: new ScriptedFilePicker(),
   };
   return { ...built, ...options.overrides } as Omit<NodePlatform, keyof O> & O;
 }

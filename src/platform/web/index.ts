@@ -4,6 +4,7 @@ import { OpfsFileSystem } from './opfs-files';
 import { WebAssetLoader } from './web-assets';
 import { WebBackgroundRunner } from './web-background';
 import { WebDeviceInfo } from './web-device';
+import { WebFilePicker } from './web-file-picker';
 import { WebFrameTimingSource } from './web-frame-timing';
 import { WebHostChannels } from './web-host-channels';
 import { WebSecureStorage } from './web-secure-storage';
@@ -33,5 +34,6 @@ export function createWebPlatform(): Platform {
     assets: new WebAssetLoader(),
     background: new WebBackgroundRunner(),
     frames: new WebFrameTimingSource(),
+    filePicker: new WebFilePicker(),
   };
 }

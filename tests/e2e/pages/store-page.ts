@@ -1,3 +1,4 @@
+import { prepareBare, runStoreBenchmark, type StorePair } from '../../../bench/store-cases';
 import { AppDatabase } from '../../../src/data/app-database';
 import { area, point, track, trackPoint } from '../../../src/data/fixtures/records';
 import { PART_LENGTH, SettingKey } from '../../../src/data/settings-store';
@@ -9,7 +10,8 @@ import { createWebSqlOpener } from '../../../src/platform/web/web-sql';
  * (opfs-sahpool). Each function returns plain data for the test.
  */
 
-const db = new AppDatabase({ openSql: createWebSqlOpener() });
+const openSql = createWebSqlOpener();
+const db = new AppDatabase({ openSql });
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -74,6 +76,31 @@ const api = {
       packageIntact: pkg === LONG_PACKAGE,
       packageParts: { stored: parts[0]?.n, needed: Math.ceil(LONG_PACKAGE.length / PART_LENGTH) },
     };
+  },
+
+  /**
+   * The store benchmark on two other files of the database worker. The pool of OPFS
+   * files is small, so each case reuses the pair with its tables emptied.
+   */
+  async benchmark(points: number, trackPoints: number) {
+    let pair: StorePair | null = null;
+    return runStoreBenchmark({
+      points,
+      trackPoints,
+      rounds: 1,
+      freshPair: async () => {
+        if (!pair) {
+          const bare = await openSql('bench-bare.db');
+          await prepareBare(bare);
+          pair = { store: new AppDatabase({ openSql: (name) => openSql(`bench-${name}`) }), bare };
+        }
+        for (const connection of [pair.bare, await pair.store.database]) {
+          await connection.run('DELETE FROM points');
+          await connection.run('DELETE FROM tracks');
+        }
+        return pair;
+      },
+    });
   },
 
   async openError() {

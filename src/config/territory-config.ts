@@ -1,0 +1,45 @@
+/** Where official territory data is published and how its ids are formed; fixed at build time. */
+export interface TerritoryConfig {
+  /** Host of the raw-file service that publishes the data repository. */
+  dataHost: string;
+  dataAccount: string;
+  dataRepository: string;
+  /** Domain of the canonical territory prefix shared by every installation and the backend. */
+  canonicalDomain: string;
+  /** Build number of this app, compared with a catalog's "min_app_build". */
+  appBuild: number;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export function readTerritoryConfig(env: Env): TerritoryConfig {
+  return {
+    dataHost: text(env, 'VITE_DATA_HOST', 'data.ostrel.local'),
+    dataAccount: text(env, 'VITE_DATA_ACCOUNT', 'ostrel'),
+    dataRepository: text(env, 'VITE_DATA_REPOSITORY', 'ostrel-data'),
+    canonicalDomain: text(env, 'VITE_CANONICAL_DOMAIN', 'ostrel.app'),
+    appBuild: Number.parseInt(text(env, 'VITE_BUILD_NUMBER', '28'), 10),
+  };
+}
+
+export const territoryConfig: TerritoryConfig = readTerritoryConfig(import.meta.env as unknown as Env);
+
+/** "/" + account + "/" + repository + "/main/territories/": every official file lives below it. */
+export function dataPrefix(config: TerritoryConfig = territoryConfig): string {
+  return `/${config.dataAccount}/${config.dataRepository}/main/territories/`;
+}
+
+/** Address of the published catalog. */
+export function catalogUrl(config: TerritoryConfig = territoryConfig): string {
+  return `https://${config.dataHost}${dataPrefix(config)}catalog.json`;
+}
+
+/** Prefix of the name-based territory ids. */
+export function canonicalTerritoryPrefix(config: TerritoryConfig = territoryConfig): string {
+  return `https://${config.canonicalDomain}/territories/`;
+}

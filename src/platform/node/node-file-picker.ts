@@ -1,0 +1,32 @@
+import type { FilePicker, PickedFile } from '../file-picker';
+
+/** Answers the pick dialog from a queue that tests fill; saved files are kept for inspection. */
+export class ScriptedFilePicker implements FilePicker {
+  private readonly queue: (PickedFile | null)[] = [];
+  readonly saved: { name: string; bytes: Uint8Array; mimeType: string }[] = [];
+  saveAnswer = true;
+
+  /** The next pick returns this file (text content), or a cancelled dialog for null. */
+  willPick(file: { name: string; text: string; readable?: boolean } | null): void {
+    if (file === null) {
+      this.queue.push(null);
+      return;
+    }
+    const bytes = new TextEncoder().encode(file.text);
+    this.queue.push({
+      name: file.name,
+      readable: file.readable ?? true,
+      readText: async () => file.text,
+      readBytes: async () => bytes,
+    });
+  }
+
+  async pickFile(): Promise<PickedFile | null> {
+    return this.queue.shift() ?? null;
+  }
+
+  async saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<boolean> {
+    if (this.saveAnswer) this.saved.push({ name, bytes, mimeType });
+    return this.saveAnswer;
+  }
+}
