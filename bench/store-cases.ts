@@ -59,9 +59,12 @@ export async function runStoreBenchmark(options: StoreBenchOptions): Promise<Sto
   const savePointsStore = async ({ store }: StorePair) => {
     for (const p of points) await store.savePoint(p);
   };
-  const bothSaved = async (pair: StorePair) => {
-    await savePointsBare(pair);
-    await savePointsStore(pair);
+  // Set-up is not measured: one transaction per side keeps it short where each commit is slow (OPFS).
+  const bothSaved = async ({ store, bare }: StorePair) => {
+    await (await store.database).transaction((tx) => tx.runMany(pointInsert, pointRows));
+    await bare.run('BEGIN IMMEDIATE');
+    await bare.runMany(pointInsert, pointRows);
+    await bare.run('COMMIT');
   };
   const nothing = async () => {};
 

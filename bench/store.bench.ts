@@ -11,10 +11,12 @@ import { formatResults, prepareBare, runStoreBenchmark } from './store-cases';
 /*
  * The store's record operations against bare statements, in Node (in-memory engine)
  * and, when Chromium is installed, in the browser through the database worker on
- * OPFS. Goal: each ratio at most 1.5.
+ * OPFS. Goal: each ratio at most 1.5. `npm run bench -- store`.
  */
 
 const SIZES = { points: 10_000, trackPoints: 250_000 };
+/** Every single-statement write in the browser is its own commit on OPFS (about 17 ms here), so fewer points. */
+const BROWSER_SIZES = { points: 1_000, trackPoints: 250_000 };
 
 async function inNode(): Promise<string> {
   const results = await runStoreBenchmark({
@@ -55,7 +57,7 @@ async function inBrowser(): Promise<string> {
     const results = await page.evaluate(
       ({ points, trackPoints }) =>
         (window as unknown as { storeTest: StoreTestApi }).storeTest.benchmark(points, trackPoints),
-      SIZES,
+      BROWSER_SIZES,
     );
     return formatResults('Chromium, database worker on OPFS (one round):', results);
   } finally {

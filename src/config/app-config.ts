@@ -35,7 +35,7 @@ export function readAppConfig(env: Env): AppConfig {
   };
 }
 
-export const appConfig: AppConfig = readAppConfig(import.meta.env as unknown as Env);
+export const appConfig: AppConfig = readAppConfig((import.meta.env ?? {}) as unknown as Env);
 
 /** Account e-mail address for a login: trimmed, lower case, under the login pseudo-domain. */
 export function emailForLogin(login: string, config: Pick<AppConfig, 'loginDomain'> = appConfig): string {

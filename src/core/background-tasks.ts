@@ -1,3 +1,5 @@
+import { prepareTerritoryLabels } from '../services/territory-label-cache';
+
 /**
  * Pure functions that may run away from the interface thread, by name. Input and
  * result are copied (structured clone), so both must be plain data. The browser's
@@ -6,4 +8,6 @@
 // biome-ignore lint/suspicious/noExplicitAny: each task declares its own input type
 export type BackgroundTask = (input: any) => unknown | Promise<unknown>;
 
-export const backgroundTasks: Record<string, BackgroundTask> = {};
+export const backgroundTasks: Record<string, BackgroundTask> = {
+  prepareTerritoryLabels,
+};

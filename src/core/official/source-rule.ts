@@ -1,0 +1,52 @@
+import { dataPrefix, type TerritoryConfig, territoryConfig } from '../../config/territory-config';
+
+// White space and control characters are dropped or rewritten by URL parsers; backslashes
+// count as slashes in https URLs. Neither belongs in a published address.
+const UNSAFE_CHARACTER = /[\u0000-\u0020\u007f\\]/;
+
+/**
+ * The one location official territory data may come from: https on the configured data
+ * host, port 443, no user information, query or fragment, below the data prefix, and no
+ * path segment that a parser or a server could resolve as "." or ".." or split further.
+ *
+ * The URL parser resolves dot segments (also "%2e"), turns backslashes into slashes and drops
+ * an empty "?" or "#", so the raw text is checked as well as the parsed URL.
+ */
+export function allowedOfficialUrl(url: string | URL, config: TerritoryConfig = territoryConfig): boolean {
+  const raw = typeof url === 'string' ? url : url.href;
+  if (UNSAFE_CHARACTER.test(raw) || raw.includes('?') || raw.includes('#')) return false;
+  if (!/^https:\/\//i.test(raw)) return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'https:') return false;
+  if (parsed.hostname !== config.dataHost.toLowerCase()) return false;
+  if (parsed.port !== '') return false; // the parser leaves it empty for 443, given or not
+  const pathStart = raw.indexOf('/', 'https://'.length);
+  const authority = pathStart < 0 ? raw.slice('https://'.length) : raw.slice('https://'.length, pathStart);
+  // "@" in the authority means user information, even an empty one.
+  if (authority.includes('@') || parsed.username !== '' || parsed.password !== '') return false;
+  if (parsed.search !== '' || parsed.hash !== '') return false;
+  if (!parsed.pathname.startsWith(dataPrefix(config))) return false;
+  const rawPath = pathStart < 0 ? '' : raw.slice(pathStart);
+  return safeSegments(rawPath) && safeSegments(parsed.pathname);
+}
+
+// Each segment as a server would read it after percent-decoding: not "." or "..", and no
+// backslash or slash that would split it into further segments.
+function safeSegments(path: string): boolean {
+  for (const segment of path.split('/')) {
+    if (!segment.includes('%') && !segment.includes('.')) continue;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return false; // malformed escapes have no meaning a server would agree on
+    }
+    if (decoded === '.' || decoded === '..' || decoded.includes('/') || decoded.includes('\\')) return false;
+  }
+  return true;
+}

@@ -1,0 +1,2 @@
+/** Mean earth radius of the local flat-earth projection, metres. */
+export const EARTH_RADIUS_M = 6371000;
