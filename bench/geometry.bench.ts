@@ -1,12 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import {
-  booleanPointInPolygon,
-  type Feature,
-  type LineString,
-  lineString,
-  point,
-  pointToLineDistance,
-} from '@turf/turf';
+import { booleanPointInPolygon, lineString, point, pointToLineDistance } from '@turf/turf';
 import { evaluatePlain, GeometryService, type PositionStatus } from '../src/services/geometry-service';
 import { generateTerritoryPackage, randomFixes, type TerritoryPackage } from './fixtures/territory-package';
 
@@ -39,6 +32,8 @@ export interface MethodResult {
 
 export interface GeometryBenchResult {
   readonly positions: number;
+  readonly polygons: number;
+  readonly rings: number;
   readonly territories: number;
   readonly preparationMs: number;
   readonly results: MethodResult[];
@@ -68,7 +63,7 @@ function turfShapes(pkg: TerritoryPackage) {
   return pkg.territories.map((territory) => {
     const features = territory.geojson.features as { geometry: { type: string; coordinates: unknown } }[];
     const polygons = features.map((feature) => feature.geometry);
-    const lines: Feature<LineString>[] = [];
+    const lines: ReturnType<typeof lineString>[] = [];
     for (const geometry of polygons) {
       const parts = (
         geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates
@@ -116,7 +111,8 @@ function formatTable(result: GeometryBenchResult): string {
   const turf = result.results.find((r) => r.method.startsWith('turf')) as MethodResult;
   const ratio = turf.medianMs / fast.medianMs;
   return [
-    `Geometry: evaluate per GPS fix over ${result.territories} territories, ${result.positions.toLocaleString('en')} positions`,
+    `Geometry: evaluate per GPS fix over ${result.territories} territories, ${result.positions.toLocaleString('en')} positions ` +
+      `(${result.polygons} polygons, ${result.rings} rings)`,
     `Preparation (first evaluate, flattening every document): ${result.preparationMs.toFixed(1)} ms`,
     line(header),
     line(widths.map((w) => '-'.repeat(w))),
@@ -137,7 +133,7 @@ export async function run(options: GeometryBenchOptions = {}): Promise<GeometryB
   const prepareStart = performance.now();
   geometry.evaluate(areas, first[0], first[1]);
   const preparationMs = performance.now() - prepareStart;
-  for (const [latitude, longitude] of randomFixes(500, 0xa1)) geometry.evaluate(areas, latitude, longitude);
+  for (const [latitude, longitude] of randomFixes(2000, 0xa1)) geometry.evaluate(areas, latitude, longitude);
 
   const [fast, fastOutputs] = measure('fast evaluate', fixes, ([lat, lon]) =>
     geometry.evaluate(areas, lat, lon),
@@ -170,6 +166,8 @@ export async function run(options: GeometryBenchOptions = {}): Promise<GeometryB
 
   const result: GeometryBenchResult = {
     positions: pkg.positions,
+    polygons: pkg.polygons,
+    rings: pkg.rings,
     territories: areas.length,
     preparationMs,
     results,

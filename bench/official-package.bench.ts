@@ -3,19 +3,16 @@ import { fileURLToPath } from 'node:url';
 import { deserialize, serialize } from 'node:v8';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { runnerImport } from 'vite';
 import type { TerritoryConfig } from '../src/config/territory-config';
+import { OfficialPackage } from '../src/core/official-territory-package';
+import { generateTerritoryPackage } from './fixtures/territory-package';
 
 /*
  * The stored official package is decoded and validated in full at every start. This measures
- * `OfficialPackage.decode` on a generated package of about 20 MiB against a bare JSON.parse of
- * the same territory files. Goal: decode at most 3 times the bare parse.
- *
- * The modules are loaded through Vite's module runner because the build-time settings they
- * read (import.meta.env) exist only under Vite.
+ * `OfficialPackage.decode` on a generated package of about 20 MiB (1000 territories, some
+ * multipolygons and holes) against a bare JSON.parse of the same territory files.
+ * Goal: decode at most 3 times the bare parse.
  */
-
-type PackageModule = typeof import('../src/core/official-territory-package');
 
 const CONFIG: TerritoryConfig = {
   dataHost: 'raw.bench.test',
@@ -25,59 +22,40 @@ const CONFIG: TerritoryConfig = {
   appBuild: 28,
 };
 const PREFIX = 'https://raw.bench.test/bench/data/main/territories/';
-const FILES = 10;
-const TERRITORIES_PER_FILE = 50;
-const POSITIONS_PER_RING = 1900;
+const FILES = 8;
+const POSITIONS_PER_TERRITORY = 900;
 const ROUNDS = 5;
 
-// Deterministic pseudo-random numbers, so every run measures the same package.
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-function territoryFeature(name: string, next: () => number): object {
-  const lon = 32.5 + next() * 3;
-  const lat = 44.4 + next() * 1.5;
-  const ring: number[][] = [];
-  for (let i = 0; i < POSITIONS_PER_RING - 1; i++) {
-    const angle = (i / (POSITIONS_PER_RING - 1)) * 2 * Math.PI;
-    const radius = 0.05 + next() * 0.01;
-    ring.push([
-      Number((lon + radius * Math.cos(angle)).toFixed(7)),
-      Number((lat + radius * Math.sin(angle)).toFixed(7)),
-    ]);
-  }
-  ring.push([...(ring[0] as number[])]);
-  return {
-    type: 'Feature',
-    properties: {
-      name,
-      color: '#2E7D32',
-      area_ha: Math.round(1000 + next() * 50000),
-      operator_name: `Охотхозяйство «${name}»`,
-      district: 'Бахчисарайский район',
-    },
-    geometry: { type: 'Polygon', coordinates: [ring] },
-  };
-}
-
-function buildStored(): { text: string; files: Uint8Array[] } {
-  const next = random(7);
+function buildStored(): { text: string; files: Uint8Array[]; territories: number } {
+  const { territories } = generateTerritoryPackage({ positionsPerTerritory: POSITIONS_PER_TERRITORY });
+  const perFile = Math.ceil(territories.length / FILES);
   const encoder = new TextEncoder();
   const files: Uint8Array[] = [];
   const entries: object[] = [];
   const documents: Record<string, string> = {};
   for (let f = 0; f < FILES; f++) {
-    const features = [];
-    for (let t = 0; t < TERRITORIES_PER_FILE; t++) features.push(territoryFeature(`Угодье ${f}-${t}`, next));
+    const features = territories.slice(f * perFile, (f + 1) * perFile).map((territory, i) => {
+      const [feature] = territory.geojson.features as { properties: object }[];
+      return {
+        ...feature,
+        properties: {
+          ...feature?.properties,
+          color: '#2E7D32',
+          area_ha: 1000 + ((f * perFile + i) % 50) * 997,
+          operator_name: `Охотхозяйство «${territory.name}»`,
+          district: 'Бахчисарайский район',
+        },
+      };
+    });
     const bytes = encoder.encode(JSON.stringify({ type: 'FeatureCollection', features }));
     const digest = bytesToHex(sha256(bytes));
     files.push(bytes);
-    entries.push({ id: `part-${f}`, url: `${PREFIX}part-${f}.geojson`, sha256: digest, size_bytes: bytes.length });
+    entries.push({
+      id: `part-${f}`,
+      url: `${PREFIX}part-${f}.geojson`,
+      sha256: digest,
+      size_bytes: bytes.length,
+    });
     documents[digest] = Buffer.from(bytes).toString('base64');
   }
   const catalog = {
@@ -85,10 +63,10 @@ function buildStored(): { text: string; files: Uint8Array[] } {
     complete: true,
     revision: 1,
     min_app_build: 1,
-    territory_count: FILES * TERRITORIES_PER_FILE,
+    territory_count: territories.length,
     files: entries,
   };
-  return { text: JSON.stringify({ catalog, documents }), files };
+  return { text: JSON.stringify({ catalog, documents }), files, territories: territories.length };
 }
 
 function best(action: () => unknown): number {
@@ -106,13 +84,10 @@ function mib(bytes: number): string {
 }
 
 export async function run(): Promise<void> {
-  const source = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/core/official-territory-package.ts');
-  const { module } = await runnerImport<PackageModule>(source, { logLevel: 'warn' });
-  const { OfficialPackage } = module;
-  const { text, files } = buildStored();
+  const { text, files, territories } = buildStored();
   const fileBytes = files.reduce((sum, bytes) => sum + bytes.length, 0);
   console.log(
-    `Package: ${FILES} files, ${FILES * TERRITORIES_PER_FILE} territories, ${mib(fileBytes)} of GeoJSON, ` +
+    `Package: ${FILES} files, ${territories} territories, ${mib(fileBytes)} of GeoJSON, ` +
       `stored text ${mib(text.length)}; best of ${ROUNDS}`,
   );
 

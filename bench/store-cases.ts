@@ -96,7 +96,9 @@ export async function runStoreBenchmark(options: StoreBenchOptions): Promise<Sto
       bothSaved,
       ({ store }) => store.points(),
       ({ bare }) =>
-        bare.all(`SELECT ${POINTS.columns.join(', ')} FROM points WHERE deleted_at IS NULL ORDER BY created_at DESC`),
+        bare.all(
+          `SELECT ${POINTS.columns.join(', ')} FROM points WHERE deleted_at IS NULL ORDER BY created_at DESC`,
+        ),
     ),
     await compare(
       `soft-delete ${options.points} points one by one`,

@@ -50,7 +50,8 @@ async function inBrowser(): Promise<string> {
   await server.listen();
   const browser = await launchBrowser();
   try {
-    const { port } = server.httpServer?.address() as AddressInfo;
+    const address = server.httpServer?.address() as AddressInfo;
+    const port = address.port;
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${port}/tests/e2e/pages/store.html`);
     await page.waitForFunction(() => document.title === 'ready');

@@ -1,3 +1,5 @@
+import { AppDatabase } from '../data/app-database';
+import { platform } from '../platform/platform';
 import { BackendClient } from '../services/backend-client';
 import { DiagnosticService } from '../services/diagnostic-service';
 
@@ -12,6 +14,9 @@ export class AppServices {
     AppServices.current ??= new AppServices();
     return AppServices.current;
   }
+
+  /** The local store; its file is opened on first use. */
+  readonly database = new AppDatabase({ openSql: platform().openSql });
 
   get diagnostics(): DiagnosticService {
     return DiagnosticService.instance;

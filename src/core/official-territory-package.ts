@@ -2,7 +2,11 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { type TerritoryConfig, territoryConfig } from '../config/territory-config';
 import { isJsonObject, type JsonObject } from '../models/entities';
-import { type NormalizedDocument, type NormalizedFeature, normalizeGeoJson } from '../services/geojson-service';
+import {
+  type NormalizedDocument,
+  type NormalizedFeature,
+  normalizeGeoJson,
+} from '../services/geojson-service';
 import { BundledAreas } from './bundled-areas';
 import { Base64Error, decodeBase64, encodeBase64 } from './official/base64';
 import { OfficialCatalog } from './official/official-catalog';
@@ -66,7 +70,11 @@ export class OfficialPackage {
     const groups = new Map<string, { features: NormalizedFeature[]; bounds: number[] }>();
     for (const file of catalog.files) {
       const bytes = documents.get(file.sha256);
-      if (bytes === undefined || bytes.length !== file.sizeBytes || bytesToHex(sha256(bytes)) !== file.sha256) {
+      if (
+        bytes === undefined ||
+        bytes.length !== file.sizeBytes ||
+        bytesToHex(sha256(bytes)) !== file.sha256
+      ) {
         throw new TerritoryFormatError(INTEGRITY_FAILED);
       }
       kept.set(file.sha256, bytes);
@@ -146,11 +154,16 @@ export class OfficialPackage {
    * Rebuilds a package from `toTransfer` data without validating the files again: only for
    * data that a constructed package produced, such as the result of a worker's `decode`.
    */
-  static fromTransfer(data: OfficialPackageTransfer, config: TerritoryConfig = territoryConfig): OfficialPackage {
+  static fromTransfer(
+    data: OfficialPackageTransfer,
+    config: TerritoryConfig = territoryConfig,
+  ): OfficialPackage {
     const catalog = new OfficialCatalog(data.catalog, config);
     const documents = new Map(data.documents);
     for (const file of catalog.files) {
-      if (documents.get(file.sha256)?.length !== file.sizeBytes) throw new TerritoryFormatError(INTEGRITY_FAILED);
+      if (documents.get(file.sha256)?.length !== file.sizeBytes) {
+        throw new TerritoryFormatError(INTEGRITY_FAILED);
+      }
     }
     const rebuilt = Object.create(OfficialPackage.prototype) as OfficialPackage;
     return Object.assign(rebuilt, { catalog, documents, territories: data.territories });
@@ -212,7 +225,9 @@ function checkFeature(feature: NormalizedFeature): string {
 }
 
 function isCaption(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.length <= MAX_CAPTION_LENGTH);
+  return (
+    value === undefined || value === null || (typeof value === 'string' && value.length <= MAX_CAPTION_LENGTH)
+  );
 }
 
 type Ring = readonly (readonly unknown[])[];
@@ -239,5 +254,11 @@ function finiteLeaves(value: unknown): boolean {
 function closedRing(ring: Ring): boolean {
   const first = ring[0];
   const last = ring[ring.length - 1];
-  return ring.length >= 4 && first !== undefined && last !== undefined && first[0] === last[0] && first[1] === last[1];
+  return (
+    ring.length >= 4 &&
+    first !== undefined &&
+    last !== undefined &&
+    first[0] === last[0] &&
+    first[1] === last[1]
+  );
 }

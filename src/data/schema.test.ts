@@ -12,18 +12,18 @@ import {
 import { failingConnection, testStore } from './fixtures/test-store';
 import { NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from './schema';
 
-type Inspectable = { all(sql: string): Promise<SqlRow[]> };
+type Queryable = { all(sql: string): Promise<SqlRow[]> };
 
-async function master(db: Inspectable): Promise<SqlRow[]> {
+async function master(db: Queryable): Promise<SqlRow[]> {
   return db.all('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name');
 }
 
-async function version(db: Inspectable): Promise<number> {
+async function version(db: Queryable): Promise<number> {
   return Number((await db.all('PRAGMA user_version'))[0]?.user_version);
 }
 
 /** Column definitions by table, independent of the order in which the columns were added. */
-async function columns(db: Inspectable): Promise<Record<string, SqlRow[]>> {
+async function columns(db: Queryable): Promise<Record<string, SqlRow[]>> {
   const tables = await db.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
   const result: Record<string, SqlRow[]> = {};
   for (const { name } of tables) {

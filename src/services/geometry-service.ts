@@ -29,7 +29,7 @@ export interface PositionStatus {
   readonly borderDistanceM: number;
 }
 
-export type TerritoryArea = Pick<Area, 'name' | 'geojson'>;
+export type EvaluatedArea = Pick<Area, 'name' | 'geojson'>;
 
 /**
  * Point-in-territory tests, distances to borders and label positions on the stored GeoJSON
@@ -44,7 +44,7 @@ export type TerritoryArea = Pick<Area, 'name' | 'geojson'>;
  * The underscored members are the steps of the plain algorithms, not for use by callers.
  */
 export class GeometryService {
-  evaluate(areas: readonly TerritoryArea[], latitude: number, longitude: number): PositionStatus {
+  evaluate(areas: readonly EvaluatedArea[], latitude: number, longitude: number): PositionStatus {
     if (!isExactQuery(latitude, longitude)) return this._evaluateScan(areas, latitude, longitude);
     const territories = this._preparedTerritories(areas);
     if (territories === null) return this._evaluateScan(areas, latitude, longitude);
@@ -134,7 +134,7 @@ export class GeometryService {
   private _lastTerritories: PreparedTerritory[] | null = [];
 
   /** Flattened copies of the areas' documents, or null when one is outside the proven range. */
-  private _preparedTerritories(areas: readonly TerritoryArea[]): PreparedTerritory[] | null {
+  private _preparedTerritories(areas: readonly EvaluatedArea[]): PreparedTerritory[] | null {
     const last = this._lastDocuments;
     let same = areas.length === last.length;
     for (let i = 0; same && i < areas.length; i++) same = areas[i]?.geojson === last[i];
@@ -147,7 +147,7 @@ export class GeometryService {
   }
 
   /** The full scan over every vertex of every area. */
-  _evaluateScan(areas: readonly TerritoryArea[], latitude: number, longitude: number): PositionStatus {
+  _evaluateScan(areas: readonly EvaluatedArea[], latitude: number, longitude: number): PositionStatus {
     const names: string[] = [];
     let best = Infinity;
     for (const area of areas) {
@@ -275,7 +275,7 @@ const reference = new GeometryService();
 
 /** `evaluate` by the full scan of every vertex, for comparison in tests and benchmarks. */
 export function evaluatePlain(
-  areas: readonly TerritoryArea[],
+  areas: readonly EvaluatedArea[],
   latitude: number,
   longitude: number,
 ): PositionStatus {

@@ -41,7 +41,10 @@ async function openPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-function call<K extends keyof StoreTestApi>(page: Page, name: K): Promise<Awaited<ReturnType<StoreTestApi[K]>>> {
+function call<K extends keyof StoreTestApi>(
+  page: Page,
+  name: K,
+): Promise<Awaited<ReturnType<StoreTestApi[K]>>> {
   return page.evaluate((fn) => {
     const api = (window as unknown as { storeTest: Record<string, () => unknown> }).storeTest;
     return api[fn]?.();

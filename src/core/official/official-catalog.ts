@@ -45,7 +45,8 @@ export class OfficialFile {
     this.sha256 = requiredText(entry, 'sha256');
     if (!SHA256_HEX.test(this.sha256)) throw new TerritoryFormatError(INVALID_FILE);
     const size = entry.size_bytes;
-    if (!Number.isInteger(size)) throw new TypeError('Поле "size_bytes" файла каталога не является целым числом');
+    if (!Number.isInteger(size))
+      throw new TypeError('Поле "size_bytes" файла каталога не является целым числом');
     this.sizeBytes = size as number;
     if (this.sizeBytes < 1 || this.sizeBytes > MAX_FILE_BYTES) throw new TerritoryFormatError(INVALID_FILE);
     // The asset is optional: null counts as absent, anything else must be a shipped path.

@@ -2,7 +2,7 @@ import { dataPrefix, type TerritoryConfig, territoryConfig } from '../../config/
 
 // White space and control characters are dropped or rewritten by URL parsers; backslashes
 // count as slashes in https URLs. Neither belongs in a published address.
-const UNSAFE_CHARACTER = /[\u0000-\u0020\u007f\\]/;
+const UNSAFE_CHARACTER = /[\p{Cc}\s\\]/u;
 
 /**
  * The one location official territory data may come from: https on the configured data

@@ -24,7 +24,8 @@ export function documentBytesBound(featureBounds: readonly number[]): number {
 export function featureBytesBound(feature: NormalizedFeature): number {
   const { coordinates, ...rest } = feature.geometry;
   // The geometry without coordinates, with a one-character stand-in for them.
-  const geometry = utf8Length(JSON.stringify({ ...rest, coordinates: 0 })) - 1 + coordinatesBound(coordinates, rest.type);
+  const geometry =
+    utf8Length(JSON.stringify({ ...rest, coordinates: 0 })) - 1 + coordinatesBound(coordinates, rest.type);
   return FEATURE_WRAPPER + utf8Length(JSON.stringify(feature.properties)) + geometry;
 }
 

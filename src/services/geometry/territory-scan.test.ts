@@ -21,7 +21,7 @@ function mulberry32(seed: number): () => number {
 }
 
 type Random = () => number;
-type Position = number[];
+type Position = [number, number, ...number[]];
 
 const between = (random: Random, low: number, high: number): number => low + (high - low) * random();
 const chance = (random: Random, p: number): boolean => random() < p;
@@ -34,13 +34,13 @@ function starRing(random: Random, cx: number, cy: number, radius: number): Posit
   for (let k = 0; k < count; k++) {
     const angle = (2 * Math.PI * k) / count;
     const r = radius * between(random, 0.4, 1);
-    const position = [cx + r * Math.cos(angle), cy + r * Math.sin(angle)];
+    const position: Position = [cx + r * Math.cos(angle), cy + r * Math.sin(angle)];
     if (chance(random, 0.05)) position.push(between(random, 0, 500)); // altitude
     ring.push(position);
-    if (chance(random, 0.05)) ring.push([...position]); // zero-length edge
+    if (chance(random, 0.05)) ring.push([position[0], position[1]]); // zero-length edge
     if (chance(random, 0.03) && k > 0) {
       const previous = ring[ring.length - 2] as Position;
-      ring.push([(previous[0]! + position[0]!) / 2, (previous[1]! + position[1]!) / 2]); // collinear
+      ring.push([(previous[0] + position[0]) / 2, (previous[1] + position[1]) / 2]); // collinear
     }
   }
   if (chance(random, 0.8)) ring.push([...(ring[0] as Position)]); // closed; otherwise left open
@@ -62,7 +62,7 @@ function oddRing(random: Random, cx: number, cy: number, radius: number): Positi
     case 'collinear': {
       const a = near();
       const b = near();
-      return [0, 0.3, 0.7, 1, 0].map((t) => [a[0]! + t * (b[0]! - a[0]!), a[1]! + t * (b[1]! - a[1]!)]);
+      return [0, 0.3, 0.7, 1, 0].map((t): Position => [a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1])]);
     }
     case 'empty':
       return [];
@@ -82,6 +82,7 @@ function polygon(random: Random): Position[][] {
   const cx = between(random, 33, 34);
   const cy = between(random, 44.5, 45.5);
   const radius = pick(random, [0.0005, 0.01, 0.1, 0.4]);
+  if (chance(random, 0.03)) return []; // no rings at all
   if (chance(random, 0.15)) return [oddRing(random, cx, cy, radius)];
   const rings = [starRing(random, cx, cy, radius)];
   const holes = chance(random, 0.35) ? 1 + Math.floor(random() * 2) : 0;
@@ -140,17 +141,17 @@ function positionsOf(geojson: JsonObject): Position[] {
 }
 
 function query(random: Random, positions: readonly Position[]): [number, number] {
-  const vertex = positions.length > 0 ? pick(random, positions) : [33.5, 45];
+  const vertex: Position = positions.length > 0 ? pick(random, positions) : [33.5, 45];
   const other = positions.length > 0 ? pick(random, positions) : vertex;
   switch (pick(random, ['anywhere', 'near', 'vertex', 'level', 'between', 'between', 'far', 'pole'])) {
     case 'between':
-      return [(vertex[1]! + other[1]!) / 2, (vertex[0]! + other[0]!) / 2];
+      return [(vertex[1] + other[1]) / 2, (vertex[0] + other[0]) / 2];
     case 'near':
-      return [vertex[1]! + between(random, -0.01, 0.01), vertex[0]! + between(random, -0.01, 0.01)];
+      return [vertex[1] + between(random, -0.01, 0.01), vertex[0] + between(random, -0.01, 0.01)];
     case 'vertex':
-      return [vertex[1]!, vertex[0]!];
+      return [vertex[1], vertex[0]];
     case 'level':
-      return [vertex[1]!, between(random, 32.5, 34.5)];
+      return [vertex[1], between(random, 32.5, 34.5)];
     case 'far':
       return [between(random, -80, 80), between(random, -179, 179)];
     case 'pole':
@@ -170,7 +171,7 @@ describe('box-pruned territory scan', () => {
     let finiteDistances = 0;
     let insideCases = 0;
     for (let round = 0; round < 400; round++) {
-      const areas = Array.from({ length: 1 + Math.floor(random() * 6) }, (_, k) => ({
+      const areas = Array.from({ length: 1 + Math.floor(random() * 6) }, () => ({
         name: pick(random, names),
         geojson: document(random),
       }));
@@ -208,6 +209,73 @@ describe('box-pruned territory scan', () => {
     expect(compared).toBe(3200);
     expect(finiteDistances).toBeGreaterThan(2500);
     expect(insideCases).toBeGreaterThan(300);
+  });
+
+  it('agrees over many neighbouring territories with long rings', () => {
+    const random = mulberry32(77);
+    const areas = Array.from({ length: 120 }, (_, k) => {
+      const cx = 33 + (k % 12) * 0.1 + between(random, -0.03, 0.03);
+      const cy = 44.5 + Math.floor(k / 12) * 0.1 + between(random, -0.03, 0.03);
+      const rings = [starRing(random, cx, cy, 0.07)];
+      for (let extra = 0; extra < 3; extra++)
+        rings[0] = [...(rings[0] as Position[]), ...starRing(random, cx, cy, 0.07)];
+      if (chance(random, 0.3)) rings.push(starRing(random, cx, cy, 0.02));
+      return {
+        name: `Угодье ${k % 50}`,
+        geojson: { features: [{ geometry: { type: 'Polygon', coordinates: rings } }] },
+      };
+    });
+    for (let q = 0; q < 300; q++) {
+      const latitude = between(random, 44.4, 45.6);
+      const longitude = between(random, 32.9, 34.3);
+      const plain = evaluatePlain(areas, latitude, longitude);
+      expect({ q, ...geometry.evaluate(areas, latitude, longitude) }).toEqual({ q, ...plain });
+    }
+  });
+
+  it('finds an edge a millimetre nearer than the best so far', () => {
+    // Nearly equal rectangles with subdivided sides: the chunk boxes are thin, so their bounds
+    // are nearly the edge distances, and the nearest edge is often in a later territory by
+    // a millimetre or less. Any bound that is not a true lower bound shows up here.
+    const random = mulberry32(4242);
+    const sidePositions = (from: Position, to: Position): Position[] =>
+      Array.from(
+        { length: 40 },
+        (_, k): Position => [from[0] + ((to[0] - from[0]) * k) / 40, from[1] + ((to[1] - from[1]) * k) / 40],
+      );
+    let compared = 0;
+    for (let round = 0; round < 60; round++) {
+      const size = between(random, 0.005, 0.1);
+      const areas = Array.from({ length: 6 }, (_, k) => {
+        const cx = 33.5 + between(random, -5e-8, 5e-8);
+        const cy = 45 + between(random, -5e-8, 5e-8);
+        const h = size + between(random, 0, 5e-8);
+        const corners: Position[] = [
+          [cx - h, cy - h],
+          [cx + h, cy - h],
+          [cx + h, cy + h],
+          [cx - h, cy + h],
+        ];
+        const ring = corners.flatMap((corner, c) => sidePositions(corner, corners[(c + 1) % 4] as Position));
+        ring.push([...(ring[0] as Position)]);
+        return {
+          name: `Прямоугольник ${k}`,
+          geojson: { features: [{ geometry: { type: 'Polygon', coordinates: [ring] } }] },
+        };
+      });
+      for (let q = 0; q < 10; q++) {
+        const latitude = 45 + between(random, -1.05, 1.05) * size;
+        const longitude = 33.5 + between(random, -1.05, 1.05) * size;
+        const plain = evaluatePlain(areas, latitude, longitude);
+        expect({ round, q, ...geometry.evaluate(areas, latitude, longitude) }).toEqual({
+          round,
+          q,
+          ...plain,
+        });
+        compared += 1;
+      }
+    }
+    expect(compared).toBe(600);
   });
 
   it('keeps full-scan answers for numbers outside the proven range', () => {
