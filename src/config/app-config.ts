@@ -1,3 +1,5 @@
+import { buildEnv, type Env, setting } from './env';
+
 /** Values fixed when the app is built (Vite env, see .env.example); none of them is shown to the user. */
 export interface AppConfig {
   backendUrl: string;
@@ -10,32 +12,25 @@ export interface AppConfig {
   version: string;
 }
 
-type Env = Record<string, string | boolean | undefined>;
-
-function text(env: Env, key: string, fallback: string): string {
-  const value = env[key];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
-
 export function readAppConfig(env: Env): AppConfig {
-  const backendUrl = text(env, 'VITE_BACKEND_URL', 'http://127.0.0.1:54321');
+  const backendUrl = setting(env, 'VITE_BACKEND_URL', 'http://127.0.0.1:54321');
   return {
     backendUrl,
-    supabasePublishableKey: text(
+    supabasePublishableKey: setting(
       env,
       'VITE_SUPABASE_PUBLISHABLE_KEY',
       'sb_publishable_ostrel_local_development',
     ),
-    loginDomain: text(env, 'VITE_LOGIN_DOMAIN', 'users.ostrel.local'),
-    supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@ostrel.local'),
-    cloudConfigured: text(env, 'VITE_CLOUD_CONFIGURED', 'true') !== 'false' && backendUrl !== '',
-    buildNumber: Number.parseInt(text(env, 'VITE_BUILD_NUMBER', '28'), 10),
-    packageName: text(env, 'VITE_PACKAGE_NAME', 'com.ostrel.app'),
-    version: text(env, 'VITE_APP_VERSION', '1.0.0'),
+    loginDomain: setting(env, 'VITE_LOGIN_DOMAIN', 'users.ostrel.local'),
+    supportEmail: setting(env, 'VITE_SUPPORT_EMAIL', 'support@ostrel.local'),
+    cloudConfigured: setting(env, 'VITE_CLOUD_CONFIGURED', 'true') !== 'false' && backendUrl !== '',
+    buildNumber: Number.parseInt(setting(env, 'VITE_BUILD_NUMBER', '28'), 10),
+    packageName: setting(env, 'VITE_PACKAGE_NAME', 'com.ostrel.app'),
+    version: setting(env, 'VITE_APP_VERSION', '1.0.0'),
   };
 }
 
-export const appConfig: AppConfig = readAppConfig((import.meta.env ?? {}) as unknown as Env);
+export const appConfig: AppConfig = readAppConfig(buildEnv);
 
 /** Account e-mail address for a login: trimmed, lower case, under the login pseudo-domain. */
 export function emailForLogin(login: string, config: Pick<AppConfig, 'loginDomain'> = appConfig): string {

@@ -1,3 +1,5 @@
+import { buildEnv, type Env, setting } from './env';
+
 /** Where official territory data is published and how its ids are formed; fixed at build time. */
 export interface TerritoryConfig {
   /** Host of the raw-file service that publishes the data repository. */
@@ -10,20 +12,13 @@ export interface TerritoryConfig {
   appBuild: number;
 }
 
-type Env = Record<string, string | boolean | undefined>;
-
-function text(env: Env, key: string, fallback: string): string {
-  const value = env[key];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
-
 export function readTerritoryConfig(env: Env): TerritoryConfig {
   return {
-    dataHost: text(env, 'VITE_DATA_HOST', 'data.ostrel.local'),
-    dataAccount: text(env, 'VITE_DATA_ACCOUNT', 'ostrel'),
-    dataRepository: text(env, 'VITE_DATA_REPOSITORY', 'ostrel-data'),
-    canonicalDomain: text(env, 'VITE_CANONICAL_DOMAIN', 'ostrel.app'),
-    appBuild: Number.parseInt(text(env, 'VITE_BUILD_NUMBER', '28'), 10),
+    dataHost: setting(env, 'VITE_DATA_HOST', 'data.ostrel.local'),
+    dataAccount: setting(env, 'VITE_DATA_ACCOUNT', 'ostrel'),
+    dataRepository: setting(env, 'VITE_DATA_REPOSITORY', 'ostrel-data'),
+    canonicalDomain: setting(env, 'VITE_CANONICAL_DOMAIN', 'ostrel.app'),
+    appBuild: Number.parseInt(setting(env, 'VITE_BUILD_NUMBER', '28'), 10),
   };
 }
 

@@ -1,3 +1,4 @@
+import { seededRandom } from '../../src/core/seeded-random';
 /** Contour lines of a height field by marching squares, as SVG path data of separate segments. */
 
 export type HeightField = (x: number, y: number) => number;
@@ -64,16 +65,4 @@ export function contourPath(
     }
   }
   return parts.join('');
-}
-
-/** A small deterministic random generator (mulberry32), so every build draws the same images. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

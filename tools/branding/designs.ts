@@ -1,5 +1,6 @@
 /** The splash and icon artwork as SVG documents. Every image is drawn on a square or portrait canvas. */
-import { contourPath, seededRandom } from './contours';
+import { seededRandom } from '../../src/core/seeded-random';
+import { contourPath } from './contours';
 import { ARABAT_SPIT, CRIMEA, globeProjection, type LonLat, MAINLAND_NORTH, TAMAN_EAST, TOWNS } from './geo';
 
 export const STAGE_COLOUR = '#061C13';

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../src/core/seeded-random';
 import {
   insidePolygon,
   isSimpleRing,
@@ -10,7 +11,6 @@ import {
   type Ring,
   ringAreaHa,
   ringsOverlap,
-  seededRandom,
   segmentsIntersect,
   signedArea,
 } from './geometry';

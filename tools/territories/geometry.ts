@@ -1,3 +1,4 @@
+import { seededRandom } from '../../src/core/seeded-random';
 /**
  * Plane geometry for the sample territory builder: seeded random outlines, areas, ring tests and
  * segment intersections. Positions are [longitude, latitude] degrees; metric work uses a local
@@ -9,18 +10,6 @@ export type Ring = Position[];
 
 const EARTH_RADIUS_M = 6_371_000;
 const DEG = Math.PI / 180;
-
-/** Mulberry32: small, fast and the same on every machine, so outlines are reproducible. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function roundCoordinate(value: number): number {
   const rounded = Math.round(value * 1e6) / 1e6;

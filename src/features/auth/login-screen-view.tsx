@@ -14,6 +14,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { appConfig } from '../../config/app-config';
 import { platform } from '../../platform/platform';
 import { AuthSupportFooter } from './auth-support-footer';
+import { onEnterKey } from './enter-key';
 import type { LoginScreenController } from './login-screen';
 
 export function LoginScreenView({ controller }: { controller: LoginScreenController }) {
@@ -58,12 +59,7 @@ export function LoginScreenView({ controller }: { controller: LoginScreenControl
             enterkeyhint="next"
             value={state.login}
             onIonInput={(event) => controller.setLogin(String(event.detail.value ?? ''))}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                void passwordInput.current?.setFocus();
-              }
-            }}
+            onKeyDown={onEnterKey(() => passwordInput.current?.setFocus())}
           />
           <IonInput
             ref={passwordInput}
@@ -76,12 +72,7 @@ export function LoginScreenView({ controller }: { controller: LoginScreenControl
             enterkeyhint="go"
             value={state.password}
             onIonInput={(event) => controller.setPassword(String(event.detail.value ?? ''))}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                submit();
-              }
-            }}
+            onKeyDown={onEnterKey(() => submit())}
           >
             <IonButton
               slot="end"

@@ -15,6 +15,7 @@ import { arrowBackOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useRef, useSyncExternalStore } from 'react';
 import { appConfig } from '../../config/app-config';
 import { AuthSupportFooter } from './auth-support-footer';
+import { onEnterKey } from './enter-key';
 import type { RegisterScreenController } from './register-screen';
 
 export function RegisterScreenView({
@@ -78,7 +79,7 @@ export function RegisterScreenView({
             enterkeyhint="next"
             value={state.login}
             onIonInput={(event) => controller.setLogin(String(event.detail.value ?? ''))}
-            onKeyDown={nextOnEnter(passwordInput)}
+            onKeyDown={onEnterKey(() => passwordInput.current?.setFocus())}
           />
           <IonInput
             ref={passwordInput}
@@ -92,7 +93,7 @@ export function RegisterScreenView({
             enterkeyhint="next"
             value={state.password}
             onIonInput={(event) => controller.setPassword(String(event.detail.value ?? ''))}
-            onKeyDown={nextOnEnter(confirmInput)}
+            onKeyDown={onEnterKey(() => confirmInput.current?.setFocus())}
           >
             {toggle}
           </IonInput>
@@ -107,12 +108,7 @@ export function RegisterScreenView({
             enterkeyhint="go"
             value={state.confirm}
             onIonInput={(event) => controller.setConfirm(String(event.detail.value ?? ''))}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                submit();
-              }
-            }}
+            onKeyDown={onEnterKey(() => submit())}
           />
           {state.errorText && (
             <IonText color="danger" data-testid="auth-error">

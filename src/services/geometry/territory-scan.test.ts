@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../core/seeded-random';
 import type { JsonObject } from '../../models/entities';
 import { evaluatePlain, GeometryService } from '../geometry-service';
 import { cachedTerritory, prepareTerritory } from './prepared-territory';
@@ -8,17 +9,6 @@ import { isExactQuery, scanTerritories } from './territory-scan';
  * The box-pruned scan against the full scan on random documents: every answer must be the
  * same, the distance bit for bit.
  */
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Random = () => number;
 type Position = [number, number, ...number[]];
@@ -166,7 +156,7 @@ const names = ['Лесное', 'Горное', 'Степное', 'Лесное']
 
 describe('box-pruned territory scan', () => {
   it('gives the names and the distance of the full scan on random documents', () => {
-    const random = mulberry32(20260301);
+    const random = seededRandom(20260301);
     let compared = 0;
     let finiteDistances = 0;
     let insideCases = 0;
@@ -212,7 +202,7 @@ describe('box-pruned territory scan', () => {
   });
 
   it('agrees over many neighbouring territories with long rings', () => {
-    const random = mulberry32(77);
+    const random = seededRandom(77);
     const areas = Array.from({ length: 120 }, (_, k) => {
       const cx = 33 + (k % 12) * 0.1 + between(random, -0.03, 0.03);
       const cy = 44.5 + Math.floor(k / 12) * 0.1 + between(random, -0.03, 0.03);
@@ -237,7 +227,7 @@ describe('box-pruned territory scan', () => {
     // Nearly equal rectangles with subdivided sides: the chunk boxes are thin, so their bounds
     // are nearly the edge distances, and the nearest edge is often in a later territory by
     // a millimetre or less. Any bound that is not a true lower bound shows up here.
-    const random = mulberry32(4242);
+    const random = seededRandom(4242);
     const sidePositions = (from: Position, to: Position): Position[] =>
       Array.from(
         { length: 40 },
