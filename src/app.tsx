@@ -2,13 +2,19 @@ import { IonApp } from '@ionic/react';
 import { Component, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AppSession } from './app-session';
 import { appConfig } from './config/app-config';
+import { AppServices } from './core/app-services';
 import { type ScreenEntry, type ScreenName, ScreenNavigator } from './core/screen-navigator';
+import { TerritoryColors } from './core/territory-colors';
 import { LoginScreenController } from './features/auth/login-screen';
 import { LoginScreenView } from './features/auth/login-screen-view';
 import { RegisterScreenController } from './features/auth/register-screen';
 import { RegisterScreenView } from './features/auth/register-screen-view';
 import { SignedInPage } from './features/home/signed-in-page';
+import { TerritoryOverviewController } from './features/home/territory-overview';
+import { TerritoryOverviewView } from './features/home/territory-overview-view';
 import { StartupSplash } from './features/splash/startup-splash-view';
+import { platform } from './platform/platform';
+import { TerritoryLabelCache } from './services/territory-label-cache';
 
 export const APP_TITLE = 'Острел';
 
@@ -81,16 +87,18 @@ function Screen({
 
 function SignedInScreen({ navigator, session }: { navigator: ScreenNavigator; session: AppSession }) {
   const [accountName, setAccountName] = useState<string | null>(null);
+  const [territories] = useState(() => territoryOverview(session));
   useEffect(() => {
     let open = true;
     void session.backend.currentSession().then((current) => {
       const login = current?.user?.user_metadata?.login;
       if (open) setAccountName(typeof login === 'string' ? login : null);
     });
+    void territories.load();
     return () => {
       open = false;
     };
-  }, [session]);
+  }, [session, territories]);
   return (
     <SignedInPage
       accountName={accountName}
@@ -98,8 +106,25 @@ function SignedInScreen({ navigator, session }: { navigator: ScreenNavigator; se
         await session.backend.signOut();
         navigator.replaceAll('login');
       }}
-    />
+    >
+      <TerritoryOverviewView controller={territories} />
+    </SignedInPage>
   );
+}
+
+function territoryOverview(session: AppSession): TerritoryOverviewController {
+  const services = AppServices.instance;
+  return new TerritoryOverviewController({
+    database: services.database,
+    prepareEditions: () => services.historicalTerritories.prepare(),
+    prepareOfficialPackage: () => services.territoryUpdates.prepare(),
+    colors: new TerritoryColors(),
+    loadAsset: (path) => platform().assets.load(path),
+    labels: new TerritoryLabelCache(platform().background),
+    accountId: async () => (await session.backend.currentSession())?.user?.id ?? null,
+    recordError: (event, error) =>
+      services.diagnostics.recordError(event, error, error instanceof Error ? error.stack : undefined),
+  });
 }
 
 /** The root: themed app whose home is the splash, which then shows the chosen first screen. */

@@ -1,4 +1,6 @@
+import { decodeHistoricalTerritories } from '../services/historical-territory-service';
 import { prepareTerritoryLabels } from '../services/territory-label-cache';
+import { buildOfficialPackage, decodeStoredPackage } from '../services/territory-update-service';
 
 /**
  * Pure functions that may run away from the interface thread, by name. Input and
@@ -10,4 +12,7 @@ export type BackgroundTask = (input: any) => unknown | Promise<unknown>;
 
 export const backgroundTasks: Record<string, BackgroundTask> = {
   prepareTerritoryLabels,
+  decodeStoredPackage,
+  buildOfficialPackage,
+  decodeHistoricalTerritories,
 };

@@ -1,3 +1,4 @@
+import type { OfficialPackage } from '../core/official-territory-package';
 import {
   type Area,
   type SharedRoad,
@@ -36,6 +37,12 @@ import {
   writePlainSetting,
   writeStoredSetting,
 } from './settings-store';
+import {
+  applyOfficialPackage,
+  initializeEditionVisibility,
+  installHistoricalAreas,
+  setAreasVisibility,
+} from './territory-store';
 import { StoreConnection, type StoreTransaction, type TransactionMode } from './transaction';
 
 /** The store's file in the platform's database folder. */
@@ -411,6 +418,41 @@ export class AppDatabase {
 
   mergeRemotePoint(point: UserPoint): Promise<boolean> {
     return this.transaction((tx) => mergeReceived(tx, POINTS, point, []));
+  }
+
+  // --- territories (territory-store.ts) ------------------------------------------------
+
+  /**
+   * Installs an official package in one transaction: its territories under their canonical
+   * ids, the ones it dropped soft-deleted, the package stored (the one it replaces kept as
+   * the previous package when `keepPrevious`); then the shared ids follow it.
+   */
+  applyOfficialPackage(pkg: OfficialPackage, keepPrevious: boolean): Promise<void> {
+    return applyOfficialPackage(this, pkg, keepPrevious, this.now);
+  }
+
+  /** Whether the id belongs to an official or a 2026 territory, shared by all accounts. */
+  isOfficialAreaId(id: string): boolean {
+    return this._officialIds.has(id);
+  }
+
+  /** Installs the rows of the 2026 editions asset; fails with "Некорректный пакет границ 2026". */
+  installHistoricalAreas(rows: readonly unknown[], hash: string): Promise<void> {
+    return installHistoricalAreas(this, rows, hash, this.now);
+  }
+
+  /** Re-applies the active account's remembered visibility (and the editions' defaults). */
+  initializeEditionVisibility(): Promise<void> {
+    return initializeEditionVisibility(this);
+  }
+
+  setAreasVisibility(ids: Iterable<string>, visible: boolean): Promise<void> {
+    return setAreasVisibility(this, ids, visible);
+  }
+
+  /** Shows one area of the active account's scope. */
+  setAreaVisibility(id: string): Promise<void> {
+    return setAreasVisibility(this, [id], true);
   }
 
   /** Replaces the whole set of shared roads. */

@@ -48,8 +48,8 @@ afterAll(async () => {
   await Promise.all(profiles.map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
-describe('account in the browser', () => {
-  it('registers, stays signed in across a reload, signs out, and starts offline', async () => {
+describe('account and territories in the browser', () => {
+  it('registers, installs the territories, stays signed in across a reload, signs out, and starts offline', async () => {
     const context = await launchPersistent(await newProfile());
     try {
       const page = await openApp(context);
@@ -65,10 +65,17 @@ describe('account in the browser', () => {
 
       await page.getByTestId('signed-in-page').waitFor();
       await expect(page.getByTestId('account-name').textContent()).resolves.toContain('ivan');
+      // The shipped package (22 territories) and the 2026 editions (12) are installed at first start.
+      await page.getByTestId('territory-count').waitFor({ timeout: 30000 });
+      await expect(page.getByTestId('territory-count').textContent()).resolves.toBe('Территорий: 34');
+      await expect(page.getByTestId('territory-list').textContent()).resolves.toContain('ООУ Бахчисарайское 1');
 
       await page.reload();
       await page.getByTestId('signed-in-page').waitFor();
       expect(await page.getByTestId('login-screen').count()).toBe(0);
+      // The next start reads the stored package back.
+      await page.getByTestId('territory-count').waitFor({ timeout: 30000 });
+      await expect(page.getByTestId('territory-count').textContent()).resolves.toBe('Территорий: 34');
 
       await page.getByTestId('sign-out').click();
       await page.getByTestId('login-screen').waitFor();

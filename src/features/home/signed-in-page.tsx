@@ -1,13 +1,18 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 
-/** Stands in for the map screen until it exists: shows who is signed in and offers sign-out. */
+/**
+ * Stands in for the map screen until it exists: shows who is signed in, the installed
+ * territories, and offers sign-out.
+ */
 export function SignedInPage({
   accountName,
   onSignOut,
+  children,
 }: {
   accountName: string | null;
   onSignOut: () => Promise<void>;
+  children?: ReactNode;
 }) {
   const [busy, setBusy] = useState(false);
   return (
@@ -31,6 +36,7 @@ export function SignedInPage({
       </IonHeader>
       <IonContent className="ion-padding">
         <p data-testid="account-name">{accountName ? `Вы вошли как ${accountName}` : 'Вы вошли в аккаунт'}</p>
+        {children}
       </IonContent>
     </IonPage>
   );

@@ -1,0 +1,387 @@
+import { BundledAreas } from '../core/bundled-areas';
+import type { OfficialPackage, OfficialTerritory } from '../core/official-territory-package';
+import { type HistoricalGroup, isHistoricalGroup } from '../core/territory-editions';
+import { isJsonObject, type JsonObject, SyncState } from '../models/entities';
+import { instantToText } from '../models/instant';
+import type { SqlValue } from '../platform/sql';
+import type { AppDatabase } from './app-database';
+import { ACCOUNT_CHANGED_MESSAGE, placeholders, type SqlCondition, whereClause } from './owner-scope';
+import { AREAS, insertSql, rowValues } from './record-tables';
+import {
+  editionVisibilitySettingKey,
+  SettingKey,
+  StoredSettingFormatError,
+  writePlainSetting,
+} from './settings-store';
+import type { StoreTransaction } from './transaction';
+
+/*
+ * The territory side of the store: official packages written into "areas", the 2026
+ * editions with their fixed ids, and the per-account visibility snapshot. AppDatabase
+ * exposes these as its own members.
+ */
+
+export const INVALID_EDITIONS_MESSAGE = 'Некорректный пакет границ 2026';
+export const HISTORICAL_ID_PREFIX = 'builtin:2026:';
+export const BUILTIN_ORIGIN = 'builtin';
+
+/** Ids per IN list; far below SQLite's limit of bound parameters per statement. */
+const IN_CHUNK = 500;
+
+const NOT_DELETED: SqlCondition = { sql: 'deleted_at IS NULL', params: [] };
+
+// --- texts known in advance --------------------------------------------------------------
+
+// A package decoded in a background worker comes with its stored form and the JSON text of
+// every territory document already made there, so writing it spares the interface thread
+// a Base64 encode and a JSON.stringify of up to 24 MiB.
+const storedForms = new WeakMap<OfficialPackage, string>();
+const documentTexts = new WeakMap<OfficialTerritory, string>();
+
+/** Notes `text` as the stored form of `pkg`; it must equal `pkg.encode()`. */
+export function rememberStoredForm(pkg: OfficialPackage, text: string): void {
+  storedForms.set(pkg, text);
+}
+
+/** Notes `text` as the JSON text of the territory's document; it must equal JSON.stringify of it. */
+export function rememberDocumentText(territory: OfficialTerritory, text: string): void {
+  documentTexts.set(territory, text);
+}
+
+export function storedFormOf(pkg: OfficialPackage): string {
+  return storedForms.get(pkg) ?? pkg.encode();
+}
+
+export function documentTextOf(territory: OfficialTerritory): string {
+  return documentTexts.get(territory) ?? JSON.stringify(territory.geojson);
+}
+
+// --- helpers -----------------------------------------------------------------------------
+
+function chunks<T>(values: readonly T[]): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < values.length; start += IN_CHUNK) {
+    result.push(values.slice(start, start + IN_CHUNK));
+  }
+  return result;
+}
+
+function idIn(ids: readonly string[]): SqlCondition {
+  return { sql: `id IN (${placeholders(ids.length)})`, params: ids };
+}
+
+/** The ids among `ids` of the rows that meet every condition. */
+async function selectIds(
+  tx: StoreTransaction,
+  ids: readonly string[],
+  conditions: readonly (SqlCondition | null)[],
+): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const part of chunks(ids)) {
+    const where = whereClause([...conditions, idIn(part)]);
+    for (const row of await tx.all(`SELECT id FROM areas${where.sql}`, where.params))
+      found.add(String(row.id));
+  }
+  return found;
+}
+
+interface KeptColumns {
+  readonly isVisible: SqlValue;
+  readonly createdAt: SqlValue;
+}
+
+/** Visibility and creation time of the stored rows with these ids, deleted or not. */
+async function keptColumns(tx: StoreTransaction, ids: readonly string[]): Promise<Map<string, KeptColumns>> {
+  const kept = new Map<string, KeptColumns>();
+  for (const part of chunks(ids)) {
+    const where = whereClause([idIn(part)]);
+    const rows = await tx.all(`SELECT id, is_visible, created_at FROM areas${where.sql}`, where.params);
+    for (const row of rows) {
+      kept.set(String(row.id), { isVisible: row.is_visible ?? 1, createdAt: row.created_at ?? null });
+    }
+  }
+  return kept;
+}
+
+interface SharedAreaRow {
+  id: string;
+  name: string;
+  geojson: string;
+  color: string;
+  isVisible: SqlValue;
+  createdAt: SqlValue;
+  now: string;
+}
+
+/** A territory row shared by all accounts: no owner, not deleted, as the backend has it. */
+function sharedAreaValues(row: SharedAreaRow): SqlValue[] {
+  return rowValues(AREAS, {
+    id: row.id,
+    owner_id: null,
+    name: row.name,
+    geojson: row.geojson,
+    color: row.color,
+    is_visible: row.isVisible,
+    created_at: row.createdAt,
+    updated_at: row.now,
+    deleted_at: null,
+    sync_status: SyncState.synced,
+  });
+}
+
+/** The text elements of a stored JSON list; anything undecodable counts as an empty list. */
+function nameList(text: string | null): string[] {
+  if (text === null) return [];
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return Array.isArray(decoded) ? decoded.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+// --- official packages -------------------------------------------------------------------
+
+/**
+ * Writes the package's territories into "areas" under their canonical ids, soft-deletes the
+ * official territories it no longer has (never a 2026 row), and stores the package and the
+ * names ever installed, all in one transaction. Afterwards the shared ids are exactly the
+ * ids of those names plus the historical ones.
+ */
+export async function applyOfficialPackage(
+  db: AppDatabase,
+  pkg: OfficialPackage,
+  keepPrevious: boolean,
+  clock: () => Date,
+): Promise<void> {
+  const historical = db.historicalIds;
+  // Built before the transaction: the connection is held alone while it runs.
+  const stored = storedFormOf(pkg);
+  const territories = pkg.territories.map((territory) => ({
+    id: BundledAreas.canonicalId(territory.name),
+    name: territory.name,
+    color: territory.color,
+    geojson: documentTextOf(territory),
+  }));
+
+  const sharedIds = await db.transaction(async (tx) => {
+    const names = new Set<string>(BundledAreas.legacyNames);
+    for (const name of nameList(await db._readStoredSetting(tx, SettingKey.officialAreaNames))) {
+      names.add(name);
+    }
+    for (const territory of territories) names.add(territory.name);
+    const shared = new Set<string>();
+    for (const name of names) shared.add(BundledAreas.canonicalId(name));
+    for (const id of historical) shared.add(id);
+
+    const now = instantToText(clock());
+    const packageIds = new Set(territories.map((territory) => territory.id));
+    const kept = await keptColumns(tx, [...packageIds]);
+    const newVisible = historical.size === 0 ? 1 : 0;
+    await tx.runMany(
+      insertSql(AREAS, 'replace'),
+      territories.map((territory) => {
+        const existing = kept.get(territory.id);
+        return sharedAreaValues({
+          ...territory,
+          isVisible: existing ? existing.isVisible : newVisible,
+          createdAt: existing?.createdAt ?? now,
+          now,
+        });
+      }),
+    );
+
+    const removed = [...shared].filter((id) => !packageIds.has(id) && !historical.has(id));
+    for (const part of chunks(removed)) {
+      await tx.run(
+        `UPDATE areas SET deleted_at = ?, sync_status = ? WHERE id IN (${placeholders(part.length)})`,
+        [now, SyncState.synced, ...part],
+      );
+    }
+
+    if (keepPrevious) {
+      const current = await db._readStoredSetting(tx, SettingKey.officialPackageCurrent);
+      if (current !== null) await db._writeStoredSetting(tx, SettingKey.officialPackagePrevious, current);
+    }
+    await db._writeStoredSetting(tx, SettingKey.officialPackageCurrent, stored);
+    await writePlainSetting(tx, SettingKey.officialAreaNames, JSON.stringify([...names]));
+    return shared;
+  });
+  db._setOfficialIds(sharedIds);
+}
+
+// --- 2026 editions -----------------------------------------------------------------------
+
+/** One row of the editions asset, checked. */
+export interface HistoricalRow {
+  readonly id: string;
+  readonly group: HistoricalGroup;
+  readonly geojson: JsonObject;
+  readonly name: string;
+  readonly color: string;
+}
+
+/**
+ * Checks every row before anything is written; the first failure rejects the whole list.
+ * Besides the id, group and document, the name and colour must be texts: the row could not
+ * be stored or shown otherwise.
+ */
+export function validHistoricalRows(rows: readonly unknown[]): HistoricalRow[] {
+  const seen = new Set<string>();
+  return rows.map((row) => {
+    if (!isJsonObject(row)) throw new Error(INVALID_EDITIONS_MESSAGE);
+    const { id, group, geojson, name, color } = row;
+    if (typeof id !== 'string' || !id.startsWith(HISTORICAL_ID_PREFIX) || seen.has(id)) {
+      throw new Error(INVALID_EDITIONS_MESSAGE);
+    }
+    if (!isHistoricalGroup(group) || !isJsonObject(geojson)) throw new Error(INVALID_EDITIONS_MESSAGE);
+    if (typeof name !== 'string' || typeof color !== 'string') throw new Error(INVALID_EDITIONS_MESSAGE);
+    seen.add(id);
+    return { id, group, geojson, name, color };
+  });
+}
+
+/** A damaged stored value counts as none: the editions are then written again. */
+async function readOrNull(db: AppDatabase, tx: StoreTransaction, key: string): Promise<string | null> {
+  try {
+    return await db._readStoredSetting(tx, key);
+  } catch (error) {
+    if (error instanceof StoredSettingFormatError) return null;
+    throw error;
+  }
+}
+
+/**
+ * Installs the 2026 editions under their fixed ids. Nothing is written when the asset is
+ * the one installed last and all its rows are present; otherwise every row is rewritten,
+ * a soft-deleted one restored, each keeping its creation time and visibility.
+ */
+export async function installHistoricalAreas(
+  db: AppDatabase,
+  rows: readonly unknown[],
+  hash: string,
+  clock: () => Date,
+): Promise<void> {
+  const valid = validHistoricalRows(rows);
+  const ids = valid.map((row) => row.id);
+  await db.transaction(async (tx) => {
+    const storedHash = await readOrNull(db, tx, SettingKey.historicalTerritoriesHash);
+    if (storedHash === hash) {
+      const live = await selectIds(tx, ids, [NOT_DELETED]);
+      if (ids.every((id) => live.has(id))) return;
+    }
+    const now = instantToText(clock());
+    const kept = await keptColumns(tx, ids);
+    await tx.runMany(
+      insertSql(AREAS, 'replace'),
+      valid.map((row) => {
+        const existing = kept.get(row.id);
+        return sharedAreaValues({
+          id: row.id,
+          name: row.name,
+          color: row.color,
+          geojson: JSON.stringify({
+            ...row.geojson,
+            ostrel_edition: row.group,
+            ostrel_origin: BUILTIN_ORIGIN,
+          }),
+          isVisible: existing ? existing.isVisible : 1,
+          createdAt: existing?.createdAt ?? now,
+          now,
+        });
+      }),
+    );
+    await db._writeStoredSetting(tx, SettingKey.historicalTerritoriesHash, hash);
+  });
+  db._setHistoricalIds(ids);
+}
+
+// --- visibility --------------------------------------------------------------------------
+
+/** The stored snapshot of one account; absent, undecodable or not an object counts as empty. */
+async function readSnapshot(
+  db: AppDatabase,
+  tx: StoreTransaction,
+  key: string,
+): Promise<Map<string, unknown>> {
+  const text = await readOrNull(db, tx, key);
+  if (text === null) return new Map();
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return new Map();
+  }
+  return isJsonObject(decoded) ? new Map(Object.entries(decoded)) : new Map();
+}
+
+async function writeSnapshot(
+  db: AppDatabase,
+  tx: StoreTransaction,
+  key: string,
+  snapshot: ReadonlyMap<string, unknown>,
+): Promise<void> {
+  await db._writeStoredSetting(tx, key, JSON.stringify(Object.fromEntries(snapshot)));
+}
+
+const SET_VISIBLE_SQL = 'UPDATE areas SET is_visible = ? WHERE id = ?';
+
+/**
+ * Applies the active account's remembered visibility to the areas in its scope; areas it
+ * has not decided yet get their edition's default (2026 shown, the official package
+ * hidden, personal areas as they are), which is remembered from then on.
+ */
+export async function initializeEditionVisibility(db: AppDatabase): Promise<void> {
+  const historical = db.historicalIds;
+  if (historical.size === 0) return;
+  const official = db.officialIds;
+  const guard = db._ownerGuard();
+  const key = editionVisibilitySettingKey(guard.ownerId);
+  const scope = db._areaScope();
+  await db._guardedTransaction(guard, ACCOUNT_CHANGED_MESSAGE, async (tx) => {
+    const snapshot = await readSnapshot(db, tx, key);
+    const where = whereClause([scope, NOT_DELETED]);
+    const rows = await tx.all(`SELECT id, is_visible FROM areas${where.sql}`, where.params);
+    const changes: SqlValue[][] = [];
+    for (const row of rows) {
+      const id = String(row.id);
+      const stored = Number(row.is_visible) === 1;
+      const remembered = snapshot.get(id);
+      let desired: boolean;
+      if (typeof remembered === 'boolean') desired = remembered;
+      else if (official.has(id)) desired = historical.has(id);
+      else desired = stored;
+      if (desired !== stored) changes.push([desired ? 1 : 0, id]);
+      snapshot.set(id, desired);
+    }
+    if (changes.length > 0) await tx.runMany(SET_VISIBLE_SQL, changes);
+    await writeSnapshot(db, tx, key, snapshot);
+  });
+}
+
+/**
+ * Shows or hides the requested areas of the active account's scope and remembers the
+ * choice; ids outside the scope are ignored, and when none is left nothing is written.
+ */
+export async function setAreasVisibility(
+  db: AppDatabase,
+  ids: Iterable<string>,
+  visible: boolean,
+): Promise<void> {
+  const requested = [...new Set(ids)];
+  const guard = db._ownerGuard();
+  const key = editionVisibilitySettingKey(guard.ownerId);
+  const scope = db._areaScope();
+  await db._guardedTransaction(guard, ACCOUNT_CHANGED_MESSAGE, async (tx) => {
+    const owned = await selectIds(tx, requested, [scope, NOT_DELETED]);
+    if (owned.size === 0) return;
+    const snapshot = await readSnapshot(db, tx, key);
+    const flag = visible ? 1 : 0;
+    await tx.runMany(
+      SET_VISIBLE_SQL,
+      [...owned].map((id) => [flag, id]),
+    );
+    for (const id of owned) snapshot.set(id, visible);
+    await writeSnapshot(db, tx, key, snapshot);
+  });
+}
