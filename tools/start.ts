@@ -47,6 +47,13 @@ run('Backend', ['node_modules/tsx/dist/cli.mjs', 'backend/dev-server/main.ts'], 
   OSTREL_BACKEND_PORT: backendPort,
   OSTREL_BACKEND_HOST: backendHost,
 });
+const dataPort = process.env.OSTREL_DATA_PORT ?? '5174';
+// Serves the development data repository (map catalog and sample pack) with range requests;
+// OSTREL_DATA_RATE (bytes per second) slows it down so that progress and resume can be watched.
+run('Data server', ['node_modules/tsx/dist/cli.mjs', 'tools/dev-data-server.ts'], {
+  OSTREL_DATA_HOST: backendHost,
+  OSTREL_DATA_PORT: dataPort,
+});
 run('Web app', ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
   VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? `http://${backendHost}:${backendPort}`,
 });

@@ -1,6 +1,7 @@
 import type { OfficialPackage } from '../core/official-territory-package';
 import {
   type Area,
+  type MapPack,
   type SharedRoad,
   SyncState,
   type Track,
@@ -9,6 +10,7 @@ import {
 } from '../models/entities';
 import { instantToText } from '../models/instant';
 import type { SqlConnection, SqlOpener } from '../platform/sql';
+import * as mapPackStore from './map-pack-store';
 import {
   areaScope,
   OwnerGuard,
@@ -462,6 +464,27 @@ export class AppDatabase {
       await tx.run('DELETE FROM shared_roads');
       await tx.runMany(insertSql(SHARED_ROADS), rows);
     });
+  }
+
+  // --- map packs (map-pack-store.ts) ---------------------------------------------------
+
+  /** Every stored pack, ordered by name. */
+  mapPacks(): Promise<MapPack[]> {
+    return mapPackStore.mapPacks(this);
+  }
+
+  /** Inserts or replaces the pack; an active one first makes every other pack inactive. */
+  saveMapPack(pack: MapPack): Promise<void> {
+    return mapPackStore.saveMapPack(this, pack);
+  }
+
+  /** Makes the pack with that id the only active one. */
+  setActiveMapPack(id: string): Promise<void> {
+    return mapPackStore.setActiveMapPack(this, id);
+  }
+
+  deleteMapPack(id: string): Promise<void> {
+    return mapPackStore.deleteMapPack(this, id);
   }
 }
 

@@ -1,0 +1,106 @@
+import type { TerritoryColors } from '../../core/territory-colors';
+import type { AppDatabase } from '../../data/app-database';
+import type { FilePicker } from '../../platform/file-picker';
+import type { FrameTimingSource } from '../../platform/frame-timing';
+import type { MapViewFactory } from '../../platform/map-view';
+import type { AppLifecycle, Connectivity, MailLauncher } from '../../platform/system';
+import type { DiagnosticService } from '../../services/diagnostic-service';
+import type { HistoricalTerritoryService } from '../../services/historical-territory-service';
+import type { MapPackService } from '../../services/map-pack-service';
+import type { TerritoryLabelCache } from '../../services/territory-label-cache';
+import type { TerritoryUpdateService } from '../../services/territory-update-service';
+
+/*
+ * What the map screen needs from outside: the store, the services, the platform ports and a
+ * few small ports of its own (timers, a clock, marker drawing, the account). Everything the
+ * screen does goes through these, so Node tests run it with a fake view and manual timers.
+ */
+
+export type TimerHandle = unknown;
+
+/** One-shot timers of the screen (the 350 ms re-creation, the 4-second notices). */
+export interface ScreenTimers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export const systemTimers: ScreenTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+/** Milliseconds on a clock that only moves forward: stopwatches and the download throttle. */
+export type MonotonicClock = () => number;
+
+export const systemClock: MonotonicClock = () => performance.now();
+
+/**
+ * Draws the PNG marker images. Drawing needs a canvas, which is the platform's: the browser
+ * implements this with an offscreen canvas and the Material Icons font.
+ */
+export interface MarkerImageSource {
+  /**
+   * The 96 × 96 point marker: a shadow, a white disc, a disc of colour `rgb` (0xRRGGBB, opaque)
+   * and the Material Icons glyph `codepoint` in white on it.
+   */
+  pointMarker(codepoint: number, rgb: number): Promise<Uint8Array>;
+  /** The 64 × 80 search result pin: a red drop with a white outline and a white dot. */
+  searchPin(): Promise<Uint8Array>;
+}
+
+/** The signed-in account as the map screen sees it. */
+export interface MapAccount {
+  /** The signed-in user, or null; `login` is the raw "login" value of the user's metadata. */
+  currentUser(): Promise<{ id: string; login: unknown } | null>;
+  /** The login remembered at the last sign-in (secure storage), or null. */
+  savedLogin(): Promise<string | null>;
+}
+
+/** The store's operations the screen uses. */
+export type MapScreenStore = Pick<
+  AppDatabase,
+  | 'setting'
+  | 'saveSetting'
+  | 'activateOwner'
+  | 'initializeEditionVisibility'
+  | 'areas'
+  | 'points'
+  | 'mapPacks'
+  | 'setActiveMapPack'
+  | 'isOfficialAreaId'
+  | 'activeOwnerId'
+>;
+
+export type MapScreenPacks = Pick<
+  MapPackService,
+  'prepare' | 'styleFor' | 'downloadDefaultMap' | 'importPack' | 'deletePack' | 'checkMapUpdate'
+>;
+
+export type MapScreenDiagnostics = Pick<DiagnosticService, 'record' | 'recordError' | 'sendToSupport'>;
+
+export interface MapScreenDeps {
+  database: MapScreenStore;
+  packs: MapScreenPacks;
+  historicalTerritories: Pick<HistoricalTerritoryService, 'prepare'>;
+  territoryUpdates: Pick<TerritoryUpdateService, 'prepare' | 'check' | 'current'>;
+  /** A new instance per screen; loaded by the screen's load. */
+  territoryColors: TerritoryColors;
+  /** A new instance per screen. */
+  labelCache: TerritoryLabelCache;
+  loadAsset(path: string): Promise<Uint8Array>;
+  account: MapAccount;
+  diagnostics: MapScreenDiagnostics;
+  lifecycle: AppLifecycle;
+  connectivity: Connectivity;
+  frames: FrameTimingSource;
+  mail: MailLauncher;
+  filePicker: FilePicker;
+  viewFactory: MapViewFactory;
+  markerImages: MarkerImageSource;
+  /** Support address of the build (`AppConfig.supportEmail`). */
+  supportEmail: string;
+  /** Signs out of the backend and replaces every open screen by the login screen. */
+  signOut(): Promise<void>;
+  timers?: ScreenTimers;
+  clock?: MonotonicClock;
+}

@@ -1,0 +1,66 @@
+import type { AppSession } from '../../app-session';
+import { type AppConfig, appConfig } from '../../config/app-config';
+import type { AppServices } from '../../core/app-services';
+import type { ScreenNavigator } from '../../core/screen-navigator';
+import { TerritoryColors } from '../../core/territory-colors';
+import type { MapViewFactory } from '../../platform/map-view';
+import type { Platform } from '../../platform/platform';
+import type { MapPackService } from '../../services/map-pack-service';
+import { TerritoryLabelCache } from '../../services/territory-label-cache';
+import type { MapAccount, MarkerImageSource, MonotonicClock, ScreenTimers } from './map-ports';
+import { MapScreen } from './map-screen';
+
+export interface MapScreenEnvironment {
+  services: AppServices;
+  platform: Platform;
+  session: AppSession;
+  navigator: ScreenNavigator;
+  packs: MapPackService;
+  viewFactory: MapViewFactory;
+  markerImages: MarkerImageSource;
+  config?: AppConfig;
+  timers?: ScreenTimers;
+  clock?: MonotonicClock;
+}
+
+/** The account of the app's session: the signed-in user's id and "login" metadata, the saved login. */
+export function sessionAccount(session: AppSession): MapAccount {
+  return {
+    currentUser: async () => {
+      const user = (await session.backend.currentSession())?.user;
+      if (!user) return null;
+      return { id: user.id, login: user.user_metadata?.login };
+    },
+    savedLogin: () => session.sessions.savedLogin(),
+  };
+}
+
+/** A map screen over the app's registry and platform; call `initState` when it is shown. */
+export function createMapScreen(env: MapScreenEnvironment): MapScreen {
+  const { services, platform, session, navigator } = env;
+  return new MapScreen({
+    database: services.database,
+    packs: env.packs,
+    historicalTerritories: services.historicalTerritories,
+    territoryUpdates: services.territoryUpdates,
+    territoryColors: new TerritoryColors(),
+    labelCache: new TerritoryLabelCache(platform.background),
+    loadAsset: (path) => platform.assets.load(path),
+    account: sessionAccount(session),
+    diagnostics: services.diagnostics,
+    lifecycle: platform.lifecycle,
+    connectivity: platform.connectivity,
+    frames: platform.frames,
+    mail: platform.mail,
+    filePicker: platform.filePicker,
+    viewFactory: env.viewFactory,
+    markerImages: env.markerImages,
+    supportEmail: (env.config ?? appConfig).supportEmail,
+    signOut: async () => {
+      await session.backend.signOut();
+      navigator.replaceAll('login');
+    },
+    ...(env.timers ? { timers: env.timers } : {}),
+    ...(env.clock ? { clock: env.clock } : {}),
+  });
+}

@@ -1,0 +1,245 @@
+import { ObservableState } from '../../core/observable-state';
+import type { JsonObject, MapPack, SharedRoad, Track, TrackPoint, UserPoint } from '../../models/entities';
+import type { Area } from '../../models/entities';
+import type { CameraPosition, MapController } from '../../platform/map-view';
+import type { DiagnosticFields } from '../../services/diagnostic-service';
+import type { RemoteMapDescriptor } from '../../services/map-pack-service';
+import type { LiveFix } from '../../services/map-style/overlay-data';
+import {
+  type MapScreenDeps,
+  type MonotonicClock,
+  type ScreenTimers,
+  systemClock,
+  systemTimers,
+} from './map-ports';
+
+/** Every new view starts at the last known camera; a launch starts here. */
+export const INITIAL_CAMERA: CameraPosition = Object.freeze({
+  target: Object.freeze({ latitude: 44.72, longitude: 34.05 }),
+  zoom: 8.2,
+  bearing: 0,
+  tilt: 0,
+});
+
+/** Size of the built-in Crimea pack: the download total until the first progress report. */
+export const STARTER_MAP_BYTES = 160_916_779;
+
+export const DEFAULT_LOGIN = 'Пользователь';
+
+/** A notice on screen; `id` tells two notices with the same text apart. */
+export interface MapNotice {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** The offline map download as the introduction screen observes it. */
+export interface IntroDownloadState {
+  /** A download was started in this run of the screen, or a pack is active. */
+  readonly started: boolean;
+  readonly downloading: boolean;
+  /** An active pack exists. */
+  readonly ready: boolean;
+  readonly received: number;
+  readonly total: number;
+  /** Text of the last failed download. */
+  readonly error: string | null;
+}
+
+export const INITIAL_INTRO_DOWNLOAD_STATE: IntroDownloadState = Object.freeze({
+  started: false,
+  downloading: false,
+  ready: false,
+  received: 0,
+  total: 0,
+  error: null,
+});
+
+/** What the map screen's views render; a new snapshot on every change. */
+export interface MapScreenState {
+  /** The first load has not finished: the screen shows only a progress indicator. */
+  readonly loading: boolean;
+  /** Text of the error that stopped the first load; the screen stays on its progress indicator. */
+  readonly loadError: string | null;
+  readonly satellite: boolean;
+  /** The device reports a network connection: the online street scheme is shown. */
+  readonly online: boolean;
+  readonly myTracksVisible: boolean;
+  readonly sharedRoadsVisible: boolean;
+  /** Account name of the side menu. */
+  readonly login: string;
+
+  /** The complete style document last prepared; the next view is created from it. */
+  readonly styleJson: string;
+  /** The identity of the map view: a new revision discards the view and creates a new one. */
+  readonly styleRevision: number;
+  /** The current view reported its style loaded. */
+  readonly styleReady: boolean;
+  /** A change of base map is in progress: the mode buttons and gestures are disabled. */
+  readonly mapModeSwitching: boolean;
+
+  /** Every territory of the owner scope, ordered by name. */
+  readonly areas: readonly Area[];
+  /** Those of `areas` that are visible, in the same order. */
+  readonly visibleAreas: readonly Area[];
+  readonly points: readonly UserPoint[];
+  readonly mapPacks: readonly MapPack[];
+  readonly tracks: readonly Track[];
+  readonly trackPointsByTrack: ReadonlyMap<string, readonly TrackPoint[]>;
+  readonly sharedRoads: readonly SharedRoad[];
+
+  readonly lastPosition: LiveFix | null;
+  readonly locationPermitted: boolean;
+  readonly gpsFixCount: number;
+  readonly lastFixUtc: string | null;
+  readonly statusMessage: string | null;
+
+  readonly selectedTerritoryId: string | null;
+  readonly searchLocation: { readonly latitude: number; readonly longitude: number } | null;
+  readonly searchGeometry: JsonObject | null;
+
+  readonly infoPanelOpen: boolean;
+  readonly menuOpen: boolean;
+  /** An action started from the side menu is running. */
+  readonly menuActionRunning: boolean;
+  readonly packsSheetOpen: boolean;
+  readonly notice: MapNotice | null;
+
+  readonly mapDownloading: boolean;
+  readonly downloadReceived: number;
+  readonly downloadTotal: number;
+  /** Text of the last failed download, until the next one starts. */
+  readonly downloadError: string | null;
+  /** The catalog's pack offered as an update. */
+  readonly mapUpdate: RemoteMapDescriptor | null;
+
+  /** Revision of the installed official territory package, or null before it is installed. */
+  readonly territoryDataRevision: number | null;
+}
+
+export function initialMapScreenState(): MapScreenState {
+  return {
+    loading: true,
+    loadError: null,
+    satellite: false,
+    online: true,
+    myTracksVisible: true,
+    sharedRoadsVisible: true,
+    login: DEFAULT_LOGIN,
+    styleJson: '',
+    styleRevision: 0,
+    styleReady: false,
+    mapModeSwitching: false,
+    areas: [],
+    visibleAreas: [],
+    points: [],
+    mapPacks: [],
+    tracks: [],
+    trackPointsByTrack: new Map(),
+    sharedRoads: [],
+    lastPosition: null,
+    locationPermitted: false,
+    gpsFixCount: 0,
+    lastFixUtc: null,
+    statusMessage: null,
+    selectedTerritoryId: null,
+    searchLocation: null,
+    searchGeometry: null,
+    infoPanelOpen: true,
+    menuOpen: false,
+    menuActionRunning: false,
+    packsSheetOpen: false,
+    notice: null,
+    mapDownloading: false,
+    downloadReceived: 0,
+    downloadTotal: STARTER_MAP_BYTES,
+    downloadError: null,
+    mapUpdate: null,
+    territoryDataRevision: null,
+  };
+}
+
+/** The first stored pack whose active flag is set, or null. */
+export function activePack(state: Pick<MapScreenState, 'mapPacks'>): MapPack | null {
+  return state.mapPacks.find((pack) => pack.isActive) ?? null;
+}
+
+export function visibleAreasOf(areas: readonly Area[]): Area[] {
+  return areas.filter((area) => area.isVisible);
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The state shared by the map screen's controllers: the rendered state, the bookkeeping that
+ * no view shows (the current controller, the camera, what the renderer holds), and the
+ * screen's ports. Controllers change the state only through `update`, and every step that
+ * waits checks `isOpen` (and, for the map, `isCurrent`) afterwards.
+ */
+export class MapScreenContext {
+  readonly state = new ObservableState<MapScreenState>(initialMapScreenState());
+  readonly introDownloadState = new ObservableState<IntroDownloadState>(INITIAL_INTRO_DOWNLOAD_STATE);
+  readonly timers: ScreenTimers;
+  readonly clock: MonotonicClock;
+
+  /** Controller of the current view; null between a new revision and the view's creation. */
+  mapController: MapController | null = null;
+  /** Last known camera: follows the view's camera moves; each new view starts at it. */
+  camera: CameraPosition = INITIAL_CAMERA;
+  /** Revision whose style-loaded handling is running. */
+  styleLoadingRevision: number | null = null;
+  /** Revision whose style-loaded handling finished its first steps. */
+  styleLoadedRevision: number | null = null;
+  /** The first loaded style moves the camera to the visible territories, once per screen. */
+  fitTerritoriesOnFirstStyle = true;
+  /** Reopen the side menu when the running menu action ends. */
+  reopenMenu = false;
+
+  private closed = false;
+
+  constructor(readonly deps: MapScreenDeps) {
+    this.timers = deps.timers ?? systemTimers;
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  get value(): MapScreenState {
+    return this.state.value;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** Changes the rendered state; nothing changes once the screen is closed. */
+  update(changes: Partial<MapScreenState>): void {
+    if (this.closed) return;
+    this.state.update(changes);
+  }
+
+  /** The view that `controller` belongs to is still the screen's current one. */
+  isCurrent(revision: number, controller: MapController | null): boolean {
+    return !this.closed && this.value.styleRevision === revision && this.mapController === controller;
+  }
+
+  /**
+   * Discards the current view: no controller, style not ready, and a new revision, so that a
+   * new view is created from `styleJson` at `camera`. Call after `styleJson` was prepared anew.
+   */
+  newRevision(changes: Partial<MapScreenState> = {}): void {
+    this.mapController = null;
+    this.update({ ...changes, styleReady: false, styleRevision: this.value.styleRevision + 1 });
+  }
+
+  record(event: string, fields?: DiagnosticFields): void {
+    this.deps.diagnostics.record(event, fields);
+  }
+
+  recordError(event: string, error: unknown): void {
+    this.deps.diagnostics.recordError(event, error, error instanceof Error ? error.stack : undefined);
+  }
+}

@@ -1,0 +1,86 @@
+import type { DownloadRule } from '../../config/map-pack-config';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
+
+/**
+ * Requests whose redirects are followed here, one checked hop at a time: the HTTP client never
+ * follows them itself, so every address the download reaches passes `allowedMapUrl`.
+ */
+
+/** Requests in all, the first one included: a chain of six answers may end well, seven never. */
+export const MAX_MAP_REQUESTS = 6;
+
+const FOLLOWED_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Whether a download may reach `url`: https to a listed host (and path), or http to a listed loopback origin. */
+export function allowedMapUrl(url: string | URL, rule: DownloadRule): boolean {
+  let parsed: URL;
+  try {
+    parsed = typeof url === 'string' ? new URL(url) : url;
+  } catch {
+    return false;
+  }
+  if (parsed.username !== '' || parsed.password !== '') return false;
+  if (parsed.protocol === 'https:') {
+    return rule.httpsHosts.some(
+      (allowed) => parsed.host === allowed.host && parsed.pathname.startsWith(allowed.pathPrefix),
+    );
+  }
+  if (parsed.protocol === 'http:') return rule.httpOrigins.includes(parsed.origin);
+  return false;
+}
+
+export type RedirectProblem = 'refused' | 'no_location' | 'opaque' | 'too_many';
+
+/** The chain cannot be followed; `problem` says why, `url` names the address at fault. */
+export class RedirectError extends Error {
+  constructor(
+    readonly problem: RedirectProblem,
+    readonly url: string,
+  ) {
+    super(`redirect ${problem}: ${url}`);
+    this.name = 'RedirectError';
+  }
+}
+
+export interface FollowedResponse {
+  response: HttpResponse;
+  /** The address that gave the final answer. */
+  url: string;
+  /** Requests sent, the first one included. */
+  requests: number;
+}
+
+/**
+ * Sends `request`, following 301, 302, 303, 307 and 308 answers by their Location, at most
+ * `MAX_MAP_REQUESTS` requests in all; the method and headers (a range included) go to every
+ * hop. A browser hides a manual redirect (no status, no Location): such an answer cannot be
+ * followed and fails as `opaque`. Other answers, 3xx ones included, are returned as they are.
+ */
+export async function sendFollowingRedirects(
+  http: HttpClient,
+  request: HttpRequest,
+  rule: DownloadRule,
+  maxRequests = MAX_MAP_REQUESTS,
+): Promise<FollowedResponse> {
+  let url = request.url;
+  for (let requests = 1; requests <= maxRequests; requests += 1) {
+    if (!allowedMapUrl(url, rule)) throw new RedirectError('refused', url);
+    const response = await http.send({ ...request, url });
+    if (!response.redirect) return { response, url, requests };
+    if (response.status === 0) {
+      await response.cancel().catch(() => {});
+      throw new RedirectError('opaque', url);
+    }
+    if (!FOLLOWED_STATUSES.has(response.status)) return { response, url, requests };
+    await response.cancel().catch(() => {});
+    if (response.location === null) throw new RedirectError('no_location', url);
+    let next: string;
+    try {
+      next = new URL(response.location, url).href;
+    } catch {
+      throw new RedirectError('refused', response.location);
+    }
+    url = next;
+  }
+  throw new RedirectError('too_many', url);
+}
