@@ -25,8 +25,10 @@ export class MapLifecycle {
   /** The app went to the background since the last resume. */
   pausedInBackground = false;
   resumeTimer: TimerHandle | null = null;
-  /** Re-evaluated when the app returns to the foreground (the territory update check). */
+  /** Run when the app returns from the background (the territory update check). */
   onResumed: (() => void) | null = null;
+  /** The latest style-loaded handling; settles when it has ended. */
+  styleHandling: Promise<void> = Promise.resolve();
 
   private container: MapContainer | null = null;
   private bottomInset = 0;
@@ -99,7 +101,9 @@ export class MapLifecycle {
   private callbacksFor(revision: number): MapViewCallbacks {
     return {
       mapCreated: (controller) => this._onMapCreated(controller, revision),
-      styleLoaded: () => void this._styleLoaded(revision),
+      styleLoaded: () => {
+        this.styleHandling = this._styleLoaded(revision);
+      },
       // Taps and long presses go to the gesture handling of the map screen once it exists.
       mapTap: () => {},
       mapLongPress: () => {},

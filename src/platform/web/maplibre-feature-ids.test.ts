@@ -52,7 +52,7 @@ describe('feature ids through MapLibre', () => {
     const sources = prepared.sources as Record<string, Record<string, unknown>>;
     expect(sources.points?.promoteId).toBe(FEATURE_ID_PROPERTY);
     expect(JSON.stringify(sources.points?.data)).toContain(`"${FEATURE_ID_PROPERTY}":"${uuid}"`);
-    expect((sources.single?.data as { properties: unknown }).properties).toEqual({
+    expect((sources.single?.data as { properties?: unknown } | undefined)?.properties).toEqual({
       name: 'Точка',
       [FEATURE_ID_PROPERTY]: 'a',
     });

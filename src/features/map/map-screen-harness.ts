@@ -1,0 +1,296 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { BundledAreas } from '../../core/bundled-areas';
+import { TerritoryColors } from '../../core/territory-colors';
+import { testStore, type TestStore } from '../../data/fixtures/test-store';
+import { type MapPackConfig, readMapPackConfig } from '../../config/map-pack-config';
+import { HttpError, type HttpClient } from '../../platform/http';
+import type { MapContainer } from '../../platform/map-view';
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import {
+  type RecordingFactoryOptions,
+  type RecordingMapView,
+  RecordingMapViewFactory,
+} from '../../platform/node/recording-map-view';
+import { type DiagnosticFields, DiagnosticService } from '../../services/diagnostic-service';
+import { HistoricalTerritoryService } from '../../services/historical-territory-service';
+import { GLYPH_FONT, GLYPH_RANGES, GLYPHS_DIR, MapPackService } from '../../services/map-pack-service';
+import { TerritoryLabelCache } from '../../services/territory-label-cache';
+import {
+  backgroundCodec,
+  LOAD_FAILED_MESSAGE,
+  TerritoryUpdateError,
+  TerritoryUpdateService,
+} from '../../services/territory-update-service';
+import type { MapAccount, MapScreenDiagnostics, MarkerImageSource, ScreenTimers, TimerHandle } from './map-ports';
+import { MapScreen } from './map-screen';
+
+/*
+ * A map screen for Node tests and benchmarks: the real store (SQLite in memory), the shipped
+ * territory assets, the real territory, edition and pack services over a temporary storage
+ * folder, the recording map view, and timers and a clock that move only when told.
+ */
+
+/** Timers and a clock that advance by hand. */
+export class ManualTimers implements ScreenTimers {
+  now = 0;
+  private nextHandle = 1;
+  private readonly queue: { handle: number; at: number; callback: () => void }[] = [];
+
+  readonly clock = (): number => this.now;
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const handle = this.nextHandle++;
+    this.queue.push({ handle, at: this.now + ms, callback });
+    return handle;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    const index = this.queue.findIndex((timer) => timer.handle === handle);
+    if (index >= 0) this.queue.splice(index, 1);
+  }
+
+  /** Timers waiting to fire. */
+  get pending(): number {
+    return this.queue.length;
+  }
+
+  /** Moves the clock on by `ms`, firing every timer that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const due = this.queue.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at || a.handle - b.handle);
+      const first = due[0];
+      if (!first) break;
+      this.queue.splice(this.queue.indexOf(first), 1);
+      this.now = first.at;
+      first.callback();
+    }
+    this.now = end;
+  }
+}
+
+/** Marker "images" that name what they show; every drawing is counted. */
+export class RecordingMarkerImages implements MarkerImageSource {
+  readonly drawn: string[] = [];
+
+  async pointMarker(codepoint: number, rgb: number): Promise<Uint8Array> {
+    const what = `marker ${codepoint.toString(16)} ${rgb.toString(16).padStart(6, '0')}`;
+    this.drawn.push(what);
+    return new TextEncoder().encode(what);
+  }
+
+  async searchPin(): Promise<Uint8Array> {
+    this.drawn.push('search-pin');
+    return new TextEncoder().encode('search-pin');
+  }
+}
+
+export interface CapturedEvent {
+  event: string;
+  fields: Record<string, unknown>;
+}
+
+function fieldRecord(fields: DiagnosticFields | undefined): Record<string, unknown> {
+  if (fields === undefined) return {};
+  if (Array.isArray(fields)) return Object.fromEntries(fields as [string, unknown][]);
+  if (fields instanceof Map) return Object.fromEntries(fields);
+  return { ...(fields as Record<string, unknown>) };
+}
+
+/** The real diagnostic log, with every event also kept as name and fields for the test to read. */
+export class CapturedDiagnostics implements MapScreenDiagnostics {
+  readonly events: CapturedEvent[] = [];
+
+  constructor(readonly log: DiagnosticService) {}
+
+  record(event: string, fields?: DiagnosticFields): void {
+    this.events.push({ event, fields: fieldRecord(fields) });
+    this.log.record(event, fields);
+  }
+
+  recordError(event: string, error: unknown, stack?: string | null): void {
+    this.events.push({ event, fields: { error } });
+    this.log.recordError(event, error, stack);
+  }
+
+  sendToSupport(): Promise<boolean> {
+    return this.log.sendToSupport();
+  }
+
+  /** Fields of every event of that name, in order. */
+  named(event: string): Record<string, unknown>[] {
+    return this.events.filter((entry) => entry.event === event).map((entry) => entry.fields);
+  }
+
+  names(): string[] {
+    return this.events.map((entry) => entry.event);
+  }
+}
+
+/** A client for a device without network: every request fails as a network error. */
+export const offlineHttp: HttpClient = {
+  send: async (request) => {
+    throw new HttpError('network', `нет сети: ${request.url}`);
+  },
+};
+
+export interface HarnessOptions {
+  user?: { id: string; login: unknown } | null;
+  savedLogin?: string | null;
+  online?: boolean;
+  /**
+   * Answers of the published territory data by URL; a URL without an answer fails as the
+   * download would ("Не удалось загрузить пакет территорий").
+   */
+  published?: Map<string, Uint8Array>;
+  /** The client of the map pack service; a device without network by default. */
+  packsHttp?: HttpClient;
+  packConfig?: MapPackConfig;
+  view?: RecordingFactoryOptions;
+}
+
+export interface MapScreenHarness {
+  screen: MapScreen;
+  factory: RecordingMapViewFactory;
+  store: TestStore;
+  platform: NodePlatform;
+  timers: ManualTimers;
+  diagnostics: CapturedDiagnostics;
+  images: RecordingMarkerImages;
+  packs: MapPackService;
+  territoryUpdates: TerritoryUpdateService;
+  published: Map<string, Uint8Array>;
+  root: string;
+  container: MapContainer;
+  /** `initState`, the map container attached, and the whole first load awaited. */
+  start(): Promise<void>;
+  /** The current view reports its style loaded; resolves when the screen has handled it. */
+  styleLoaded(view?: RecordingMapView): Promise<void>;
+  /** Lets pending promise chains run (store, view and service steps) until `done` holds. */
+  until(done: () => boolean, rounds?: number): Promise<void>;
+  cleanup(): Promise<void>;
+}
+
+/** Lets the queued microtasks and I/O callbacks run once. */
+export function turn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+export async function mapScreenHarness(options: HarnessOptions = {}): Promise<MapScreenHarness> {
+  const root = await mkdtemp(path.join(tmpdir(), 'ostrel-map-screen-'));
+  const platform = createNodePlatform({ root });
+  platform.connectivity.set(options.online ?? true);
+  const store = testStore();
+  const timers = new ManualTimers();
+  const diagnostics = new CapturedDiagnostics(
+    new DiagnosticService({
+      files: platform.files,
+      channels: platform.channels,
+      device: platform.device,
+      mail: platform.mail,
+      supportEmail: 'support@ostrel.test',
+    }),
+  );
+  const record = (event: string, fields?: DiagnosticFields) => diagnostics.record(event, fields);
+
+  // A phone that started before has the glyph ranges in its storage already; the screen only
+  // needs the files to be there.
+  for (const range of GLYPH_RANGES) {
+    await platform.files.createDirectory(`${GLYPHS_DIR}/${GLYPH_FONT}`);
+    await platform.files.writeBytes(`${GLYPHS_DIR}/${GLYPH_FONT}/${range}.pbf`, new Uint8Array([range.length]));
+  }
+
+  const packs = new MapPackService({
+    database: store.db,
+    files: platform.files,
+    http: options.packsHttp ?? offlineHttp,
+    assets: platform.assets,
+    record,
+    config: options.packConfig ?? readMapPackConfig({}),
+  });
+  const published = options.published ?? new Map<string, Uint8Array>();
+  const territoryUpdates = new TerritoryUpdateService({
+    readSetting: (key) => store.db.setting(key),
+    applyPackage: (pkg, keepPrevious) => store.db.applyOfficialPackage(pkg, keepPrevious),
+    loadAsset: (assetPath) => platform.assets.load(assetPath),
+    download: async (url) => {
+      const bytes = published.get(url);
+      if (!bytes) throw new TerritoryUpdateError(LOAD_FAILED_MESSAGE);
+      return bytes;
+    },
+    record,
+    now: () => new Date(Date.parse('2026-05-01T10:00:00.000Z') + timers.now),
+    codec: backgroundCodec(platform.background),
+  });
+  const account: MapAccount = {
+    currentUser: async () => options.user ?? null,
+    savedLogin: async () => options.savedLogin ?? null,
+  };
+  const factory = new RecordingMapViewFactory(options.view);
+  const images = new RecordingMarkerImages();
+  const screen = new MapScreen({
+    database: store.db,
+    packs,
+    historicalTerritories: new HistoricalTerritoryService({
+      database: store.db,
+      loadAsset: (assetPath) => platform.assets.load(assetPath),
+      runner: platform.background,
+    }),
+    territoryUpdates,
+    territoryColors: new TerritoryColors(),
+    labelCache: new TerritoryLabelCache(platform.background),
+    loadAsset: (assetPath) => platform.assets.load(assetPath),
+    account,
+    diagnostics,
+    lifecycle: platform.lifecycle,
+    connectivity: platform.connectivity,
+    frames: platform.frames,
+    mail: platform.mail,
+    filePicker: platform.filePicker,
+    viewFactory: factory,
+    markerImages: images,
+    supportEmail: 'support@ostrel.test',
+    signOut: async () => {},
+    timers,
+    clock: timers.clock,
+  });
+  const container = { id: 'map' } as unknown as MapContainer;
+
+  const until = async (done: () => boolean, rounds = 200) => {
+    for (let round = 0; round < rounds && !done(); round += 1) await turn();
+    if (!done()) throw new Error('the screen did not get there');
+  };
+
+  return {
+    screen,
+    factory,
+    store,
+    platform,
+    timers,
+    diagnostics,
+    images,
+    packs,
+    territoryUpdates,
+    published,
+    root,
+    container,
+    async start() {
+      screen.initState();
+      screen.attachMap(container);
+      await screen.loaded;
+      await until(() => screen.ctx.mapController !== null || factory.views.length === 0);
+    },
+    async styleLoaded(view = factory.current) {
+      view.fireStyleLoaded();
+      await screen.lifecycle.styleHandling;
+    },
+    until,
+    async cleanup() {
+      screen.dispose();
+      BundledAreas.resetAdditionalNames();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
