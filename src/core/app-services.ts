@@ -5,6 +5,7 @@ import { DiagnosticService } from '../services/diagnostic-service';
 import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
+import { MapPackService } from '../services/map-pack-service';
 import {
   backgroundCodec,
   downloadOfficialBytes,
@@ -30,6 +31,7 @@ export class AppServices {
 
   readonly geometry = new GeometryService();
 
+  private _mapPacks: MapPackService | null = null;
   private _historicalTerritories: HistoricalTerritoryService | null = null;
   private _territoryUpdates: TerritoryUpdateService | null = null;
 
@@ -40,6 +42,18 @@ export class AppServices {
   /** The backend client; reading it before start-up has initialised the client is a programming error. */
   get backend(): BackendClient {
     return BackendClient.instance;
+  }
+
+  /** Offline map packs and the base styles; created on first access. */
+  get mapPacks(): MapPackService {
+    this._mapPacks ??= new MapPackService({
+      database: this.database,
+      files: platform().files,
+      http: platform().http,
+      assets: platform().assets,
+      record: (event, fields) => this.diagnostics.record(event, fields),
+    });
+    return this._mapPacks;
   }
 
   /** Installs the 2026 editions; created on first access. */

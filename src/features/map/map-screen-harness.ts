@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { BundledAreas } from '../../core/bundled-areas';
 import { TerritoryColors } from '../../core/territory-colors';
-import { testStore, type TestStore } from '../../data/fixtures/test-store';
+import { failingConnection, testStore, type TestStore } from '../../data/fixtures/test-store';
 import { type MapPackConfig, readMapPackConfig } from '../../config/map-pack-config';
 import { HttpError, type HttpClient } from '../../platform/http';
 import type { MapContainer } from '../../platform/map-view';
@@ -149,6 +149,8 @@ export interface HarnessOptions {
   packsHttp?: HttpClient;
   packConfig?: MapPackConfig;
   view?: RecordingFactoryOptions;
+  /** Store statements for which this answers true fail. */
+  failing?: (sql: string) => boolean;
 }
 
 export interface MapScreenHarness {
@@ -182,7 +184,8 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
   const root = await mkdtemp(path.join(tmpdir(), 'ostrel-map-screen-'));
   const platform = createNodePlatform({ root });
   platform.connectivity.set(options.online ?? true);
-  const store = testStore();
+  const failing = options.failing;
+  const store = testStore(failing ? { wrap: (connection) => failingConnection(connection, failing) } : {});
   const timers = new ManualTimers();
   const diagnostics = new CapturedDiagnostics(
     new DiagnosticService({
@@ -191,6 +194,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
       device: platform.device,
       mail: platform.mail,
       supportEmail: 'support@ostrel.test',
+      console: { log: () => {} },
     }),
   );
   const record = (event: string, fields?: DiagnosticFields) => diagnostics.record(event, fields);
