@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../models/entities';
 import type { Area } from '../../models/entities';
+import { isJsonObject } from '../../models/entities';
 import type { CameraPosition } from '../../platform/map-view';
 import type { MapScreenContext } from './map-screen-state';
 
@@ -55,7 +55,7 @@ export function territoriesCamera(areas: readonly Pick<Area, 'geojson'>[]): Came
     15,
   );
   const latitude = clamp((bounds.minLat + bounds.maxLat) / 2, -90, 90);
-  const longitude = ((((bounds.minLon + bounds.maxLon) / 2 + 180) % 360) + 360) % 360 - 180;
+  const longitude = (((((bounds.minLon + bounds.maxLon) / 2 + 180) % 360) + 360) % 360) - 180;
   return { target: { latitude, longitude }, zoom, bearing: 0, tilt: 0 };
 }
 

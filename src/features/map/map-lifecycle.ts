@@ -47,11 +47,13 @@ export class MapLifecycle {
   /** The element the map is drawn in; views are created in it from now on. */
   attach(container: MapContainer, options: { bottomInset?: number } = {}): void {
     if (!this.ctx.isOpen) return;
+    if (this.view !== null && container === this.container) return;
+    this.destroyView();
     this.container = container;
     this.bottomInset = options.bottomInset ?? 0;
     if (this.viewRevision !== null && this.viewRevision === this.ctx.value.styleRevision) {
-      // That revision's view is gone (the container was detached): a view of its own revision
-      // would have its style-loaded notice ignored, so the new view gets a new revision.
+      // That revision's view is gone (detached, or drawn in another container): a view of the
+      // same revision would have its style-loaded notice ignored, so the new one gets a new revision.
       this._recreateView();
       return;
     }
@@ -101,9 +103,7 @@ export class MapLifecycle {
   private callbacksFor(revision: number): MapViewCallbacks {
     return {
       mapCreated: (controller) => this._onMapCreated(controller, revision),
-      styleLoaded: () => {
-        this.styleHandling = this._styleLoaded(revision);
-      },
+      styleLoaded: () => void this._styleLoaded(revision),
       // Taps and long presses go to the gesture handling of the map screen once it exists.
       mapTap: () => {},
       mapLongPress: () => {},
@@ -129,7 +129,7 @@ export class MapLifecycle {
    * The view of `revision` loaded its style: markers, the first camera fit, the selection and
    * the labels. Runs once per view; its failures leave the view usable.
    */
-  async _styleLoaded(revision: number): Promise<void> {
+  _styleLoaded(revision: number): Promise<void> {
     const ctx = this.ctx;
     const controller = ctx.mapController;
     if (
@@ -139,8 +139,14 @@ export class MapLifecycle {
       revision === ctx.styleLoadedRevision ||
       revision === ctx.styleLoadingRevision
     ) {
-      return;
+      return Promise.resolve();
     }
+    this.styleHandling = this._handleStyleLoaded(revision, controller);
+    return this.styleHandling;
+  }
+
+  private async _handleStyleLoaded(revision: number, controller: MapController): Promise<void> {
+    const ctx = this.ctx;
     const start = ctx.clock();
     ctx.styleLoadingRevision = revision;
     ctx.update({ styleReady: true });
@@ -150,7 +156,11 @@ export class MapLifecycle {
       const points = [...ctx.value.points];
       await this.overlays._registerPointImages(controller, points);
       if (!current()) return;
-      await this.overlays._setSourceIfChanged(controller, OverlaySource.points, this.overlays.pointsData(points));
+      await this.overlays._setSourceIfChanged(
+        controller,
+        OverlaySource.points,
+        this.overlays.pointsData(points),
+      );
       if (!current()) return;
       ctx.styleLoadedRevision = revision;
       if (ctx.fitTerritoriesOnFirstStyle && ctx.value.visibleAreas.length > 0) {

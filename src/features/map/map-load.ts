@@ -80,7 +80,9 @@ export class MapLoad {
     if (ctx.value.mapPacks.length > 0) await this.packs._checkMapUpdate();
     await this.territoryUpdates._checkTerritoryUpdates();
     if (!ctx.isOpen) return;
-    this.connectivitySubscription = deps.connectivity.subscribe((online) => this._connectivityChanged(online));
+    this.connectivitySubscription = deps.connectivity.subscribe((online) =>
+      this._connectivityChanged(online),
+    );
   }
 
   _connectivityChanged(online: boolean): void {

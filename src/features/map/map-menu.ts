@@ -38,13 +38,7 @@ export class MapMenu {
 }
 
 export type MenuEntryKey =
-  | 'map'
-  | 'satellite'
-  | 'packs'
-  | 'support'
-  | 'territory-updates'
-  | 'diagnostics'
-  | 'sign-out';
+  'map' | 'satellite' | 'packs' | 'support' | 'territory-updates' | 'diagnostics' | 'sign-out';
 
 export interface MenuHeader {
   title: string;
@@ -75,7 +69,10 @@ export function menuHeader(state: Pick<MapScreenState, 'login'>): MenuHeader {
  * parts of the screen that do not exist yet are not listed.
  */
 export function menuEntries(
-  state: Pick<MapScreenState, 'satellite' | 'mapModeSwitching' | 'mapPacks' | 'mapUpdate' | 'territoryDataRevision'>,
+  state: Pick<
+    MapScreenState,
+    'satellite' | 'mapModeSwitching' | 'mapPacks' | 'mapUpdate' | 'territoryDataRevision'
+  >,
   supportEmail: string,
 ): MenuEntry[] {
   return [

@@ -12,7 +12,11 @@ import {
   type TerritoryFeatureDependencies,
   tracksGeoJson,
 } from '../../services/map-style/overlay-data';
-import { ONLINE_SCHEME_LAYER_ID, OverlaySource, SEARCH_PIN_IMAGE } from '../../services/map-style/overlay-ids';
+import {
+  ONLINE_SCHEME_LAYER_ID,
+  OverlaySource,
+  SEARCH_PIN_IMAGE,
+} from '../../services/map-style/overlay-ids';
 import { encodeSourceData, prepareMapStyle } from '../../services/map-style/overlay-style';
 import { areaLabelsGeoJson } from '../../services/territory-label-cache';
 import { activePack, type MapScreenContext, visibleAreasOf } from './map-screen-state';
@@ -327,7 +331,8 @@ export class MapOverlays {
     try {
       await controller.setLayerVisibility(ONLINE_SCHEME_LAYER_ID, s.online);
     } catch (error) {
-      if (controller === this.ctx.mapController) this.ctx.recordError('online_scheme_visibility_failed', error);
+      if (controller === this.ctx.mapController)
+        this.ctx.recordError('online_scheme_visibility_failed', error);
     }
   }
 }

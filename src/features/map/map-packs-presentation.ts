@@ -58,7 +58,10 @@ export function downloadPanel(
     };
   }
   if (state.downloadError === null && activePack(state) !== null) return { kind: 'hidden' };
-  return { kind: 'offer', text: state.downloadError === null ? DOWNLOAD_PANEL_INVITE : DOWNLOAD_PANEL_STOPPED };
+  return {
+    kind: 'offer',
+    text: state.downloadError === null ? DOWNLOAD_PANEL_INVITE : DOWNLOAD_PANEL_STOPPED,
+  };
 }
 
 export type PacksSheetRow =
@@ -76,7 +79,8 @@ export function packsSheetRows(state: Pick<MapScreenState, 'mapPacks' | 'mapUpda
     pack,
     title: pack.name,
     subtitle:
-      fileSizeText(pack.sizeBytes) + (pack.version === null ? '' : ` · ${PACK_VERSION_PREFIX}${pack.version}`),
+      fileSizeText(pack.sizeBytes) +
+      (pack.version === null ? '' : ` · ${PACK_VERSION_PREFIX}${pack.version}`),
     selected: pack === active,
   }));
   if (state.mapUpdate !== null) {

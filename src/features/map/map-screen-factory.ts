@@ -15,7 +15,8 @@ export interface MapScreenEnvironment {
   platform: Platform;
   session: AppSession;
   navigator: ScreenNavigator;
-  packs: MapPackService;
+  /** The registry's pack service unless given. */
+  packs?: MapPackService;
   viewFactory: MapViewFactory;
   markerImages: MarkerImageSource;
   config?: AppConfig;
@@ -40,7 +41,7 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
   const { services, platform, session, navigator } = env;
   return new MapScreen({
     database: services.database,
-    packs: env.packs,
+    packs: env.packs ?? services.mapPacks,
     historicalTerritories: services.historicalTerritories,
     territoryUpdates: services.territoryUpdates,
     territoryColors: new TerritoryColors(),

@@ -1,11 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { type MapPackConfig, readMapPackConfig } from '../../config/map-pack-config';
 import { BundledAreas } from '../../core/bundled-areas';
 import { TerritoryColors } from '../../core/territory-colors';
-import { failingConnection, testStore, type TestStore } from '../../data/fixtures/test-store';
-import { type MapPackConfig, readMapPackConfig } from '../../config/map-pack-config';
-import { HttpError, type HttpClient } from '../../platform/http';
+import { failingConnection, type TestStore, testStore } from '../../data/fixtures/test-store';
+import { type HttpClient, HttpError } from '../../platform/http';
 import type { MapContainer } from '../../platform/map-view';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import {
@@ -15,7 +15,7 @@ import {
 } from '../../platform/node/recording-map-view';
 import { type DiagnosticFields, DiagnosticService } from '../../services/diagnostic-service';
 import { HistoricalTerritoryService } from '../../services/historical-territory-service';
-import { GLYPH_FONT, GLYPH_RANGES, GLYPHS_DIR, MapPackService } from '../../services/map-pack-service';
+import { MapPackService } from '../../services/map-pack-service';
 import { TerritoryLabelCache } from '../../services/territory-label-cache';
 import {
   backgroundCodec,
@@ -23,7 +23,13 @@ import {
   TerritoryUpdateError,
   TerritoryUpdateService,
 } from '../../services/territory-update-service';
-import type { MapAccount, MapScreenDiagnostics, MarkerImageSource, ScreenTimers, TimerHandle } from './map-ports';
+import type {
+  MapAccount,
+  MapScreenDiagnostics,
+  MarkerImageSource,
+  ScreenTimers,
+  TimerHandle,
+} from './map-ports';
 import { MapScreen } from './map-screen';
 
 /*
@@ -60,7 +66,9 @@ export class ManualTimers implements ScreenTimers {
   advance(ms: number): void {
     const end = this.now + ms;
     for (;;) {
-      const due = this.queue.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at || a.handle - b.handle);
+      const due = this.queue
+        .filter((timer) => timer.at <= end)
+        .sort((a, b) => a.at - b.at || a.handle - b.handle);
       const first = due[0];
       if (!first) break;
       this.queue.splice(this.queue.indexOf(first), 1);
@@ -151,6 +159,7 @@ export interface HarnessOptions {
   view?: RecordingFactoryOptions;
   /** Store statements for which this answers true fail. */
   failing?: (sql: string) => boolean;
+  account?: MapAccount;
 }
 
 export interface MapScreenHarness {
@@ -166,6 +175,8 @@ export interface MapScreenHarness {
   published: Map<string, Uint8Array>;
   root: string;
   container: MapContainer;
+  /** How many times the screen signed out. */
+  signOuts: () => number;
   /** `initState`, the map container attached, and the whole first load awaited. */
   start(): Promise<void>;
   /** The current view reports its style loaded; resolves when the screen has handled it. */
@@ -199,13 +210,6 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
   );
   const record = (event: string, fields?: DiagnosticFields) => diagnostics.record(event, fields);
 
-  // A phone that started before has the glyph ranges in its storage already; the screen only
-  // needs the files to be there.
-  for (const range of GLYPH_RANGES) {
-    await platform.files.createDirectory(`${GLYPHS_DIR}/${GLYPH_FONT}`);
-    await platform.files.writeBytes(`${GLYPHS_DIR}/${GLYPH_FONT}/${range}.pbf`, new Uint8Array([range.length]));
-  }
-
   const packs = new MapPackService({
     database: store.db,
     files: platform.files,
@@ -228,10 +232,11 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     now: () => new Date(Date.parse('2026-05-01T10:00:00.000Z') + timers.now),
     codec: backgroundCodec(platform.background),
   });
-  const account: MapAccount = {
+  const account: MapAccount = options.account ?? {
     currentUser: async () => options.user ?? null,
     savedLogin: async () => options.savedLogin ?? null,
   };
+  let signOuts = 0;
   const factory = new RecordingMapViewFactory(options.view);
   const images = new RecordingMarkerImages();
   const screen = new MapScreen({
@@ -256,7 +261,9 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     viewFactory: factory,
     markerImages: images,
     supportEmail: 'support@ostrel.test',
-    signOut: async () => {},
+    signOut: async () => {
+      signOuts += 1;
+    },
     timers,
     clock: timers.clock,
   });
@@ -280,6 +287,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     published,
     root,
     container,
+    signOuts: () => signOuts,
     async start() {
       screen.initState();
       screen.attachMap(container);

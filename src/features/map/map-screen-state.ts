@@ -1,6 +1,13 @@
 import { ObservableState } from '../../core/observable-state';
-import type { JsonObject, MapPack, SharedRoad, Track, TrackPoint, UserPoint } from '../../models/entities';
-import type { Area } from '../../models/entities';
+import type {
+  Area,
+  JsonObject,
+  MapPack,
+  SharedRoad,
+  Track,
+  TrackPoint,
+  UserPoint,
+} from '../../models/entities';
 import type { CameraPosition, MapController } from '../../platform/map-view';
 import type { DiagnosticFields } from '../../services/diagnostic-service';
 import type { RemoteMapDescriptor } from '../../services/map-pack-service';

@@ -35,7 +35,8 @@ export class MapTerritoryUpdates {
       if (!this.ctx.isOpen) return;
       this.ctx.update({ territoryDataRevision: this.ctx.deps.territoryUpdates.current?.revision ?? null });
       if (result === TerritoryUpdateResult.updated) await this.overlays._refreshLayers();
-      if (manual || result === TerritoryUpdateResult.updated) this.notices.show(TERRITORY_UPDATE_NOTICES[result]);
+      if (manual || result === TerritoryUpdateResult.updated)
+        this.notices.show(TERRITORY_UPDATE_NOTICES[result]);
     } catch (error) {
       this.ctx.recordError('territory_update_failed', error);
       if (manual) this.notices.show(TERRITORY_UPDATE_FAILED_NOTICE);
