@@ -22,9 +22,7 @@ export function readTerritoryConfig(env: Env): TerritoryConfig {
   };
 }
 
-export const territoryConfig: TerritoryConfig = readTerritoryConfig(
-  (import.meta.env ?? {}) as unknown as Env,
-);
+export const territoryConfig: TerritoryConfig = readTerritoryConfig(buildEnv);
 
 /** "/" + account + "/" + repository + "/main/territories/": every official file lives below it. */
 export function dataPrefix(config: TerritoryConfig = territoryConfig): string {

@@ -68,7 +68,9 @@ describe('account and territories in the browser', () => {
       // The shipped package (22 territories) and the 2026 editions (12) are installed at first start.
       await page.getByTestId('territory-count').waitFor({ timeout: 30000 });
       await expect(page.getByTestId('territory-count').textContent()).resolves.toBe('Территорий: 34');
-      await expect(page.getByTestId('territory-list').textContent()).resolves.toContain('ООУ Бахчисарайское 1');
+      await expect(page.getByTestId('territory-list').textContent()).resolves.toContain(
+        'ООУ Бахчисарайское 1',
+      );
 
       await page.reload();
       await page.getByTestId('signed-in-page').waitFor();

@@ -1,4 +1,3 @@
-import { seededRandom } from '../../src/core/seeded-random';
 /** Contour lines of a height field by marching squares, as SVG path data of separate segments. */
 
 export type HeightField = (x: number, y: number) => number;

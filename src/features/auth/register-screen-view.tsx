@@ -29,13 +29,6 @@ export function RegisterScreenView({
   const passwordInput = useRef<HTMLIonInputElement>(null);
   const confirmInput = useRef<HTMLIonInputElement>(null);
   const submit = () => void controller.submit();
-  const nextOnEnter =
-    (target: React.RefObject<HTMLIonInputElement | null>) => (event: React.KeyboardEvent) => {
-      if (event.key === 'Enter') {
-        event.preventDefault();
-        void target.current?.setFocus();
-      }
-    };
   const toggle = (
     <IonButton slot="end" fill="clear" onClick={() => controller.togglePasswordHidden()}>
       <IonIcon slot="icon-only" icon={state.passwordHidden ? eyeOutline : eyeOffOutline} />
