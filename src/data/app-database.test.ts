@@ -87,6 +87,44 @@ describe('records through the store', () => {
     expect((await db.trackPoints('t1')).map((p) => p.sequence)).toEqual([0, 2]);
   });
 
+  it('gives back the same Area for an unchanged row and a new one for a changed, new or returning row', async () => {
+    const store = await openStore();
+    const { db } = store;
+    await db.saveArea(area('a1', { name: 'А' }));
+    await db.saveArea(area('a2', { name: 'Б' }));
+    const [first1, first2] = await db.areas();
+
+    const [same1, same2] = await db.areas();
+    expect(same1).toBe(first1);
+    expect(same2).toBe(first2);
+
+    const moved = { type: 'FeatureCollection', features: [] };
+    await store.raw().run('UPDATE areas SET geojson = ? WHERE id = ?', [JSON.stringify(moved), 'a1']);
+    await db.setAreasVisibility(['a2'], false);
+    await db.saveArea(area('a3', { name: 'В' }));
+    const [changed1, changed2, added3] = await db.areas();
+    expect(changed1).not.toBe(first1);
+    expect(changed1?.geojson).toEqual(moved);
+    expect(changed2).not.toBe(first2);
+    expect(changed2?.isVisible).toBe(false);
+    expect(added3?.id).toBe('a3');
+
+    // A row that left a listing is not remembered: when it returns it is decoded afresh.
+    await db.softDeleteArea(added3 as NonNullable<typeof added3>);
+    expect(ids(await db.areas())).toEqual(['a1', 'a2']);
+    const [, , deleted3] = await db.areas(true);
+    expect(deleted3?.deletedAt).not.toBeNull();
+    await store.raw().run('UPDATE areas SET deleted_at = NULL WHERE id = ?', ['a3']);
+    const [again1, , returned3] = await db.areas();
+    expect(again1).toBe(changed1);
+    expect(returned3).not.toBe(added3);
+    expect(returned3?.deletedAt).toBeNull();
+
+    // A changed row is still checked: a broken document fails the listing.
+    await store.raw().run('UPDATE areas SET geojson = ? WHERE id = ?', ['[1]', 'a1']);
+    await expect(db.areas()).rejects.toThrow();
+  });
+
   it('keeps the track tables consistent: cascade on delete, one point per sequence, upserts keep points', async () => {
     const { db } = await openStore();
     const connection = await db.database;

@@ -24,6 +24,7 @@ import {
   AREAS,
   insertSql,
   POINTS,
+  RecordReuse,
   type RecordTable,
   rowValues,
   SHARED_ROADS,
@@ -83,6 +84,8 @@ export class AppDatabase {
   private _historicalIds: ReadonlySet<string> = readOnlySet([]);
   private readonly openSql: SqlOpener;
   private readonly now: () => Date;
+  /** Areas of the last listing, reused for unchanged rows (their documents are large to parse). */
+  private readonly _areaReuse = new RecordReuse(AREAS);
 
   constructor(options: AppDatabaseOptions) {
     this.openSql = options.openSql;
@@ -254,12 +257,19 @@ export class AppDatabase {
     table: RecordTable<R>,
     conditions: readonly (SqlCondition | null)[],
     orderBy?: string,
+    reuse?: RecordReuse<R>,
   ): Promise<R[]> {
-    return selectRecords(await this.database, table, conditions, orderBy);
+    return selectRecords(await this.database, table, conditions, orderBy, reuse);
   }
 
+  /** Unchanged rows give the same `Area` objects as the previous listing. */
   areas(includeDeleted = false): Promise<Area[]> {
-    return this._select(AREAS, [this._areaScope(), includeDeleted ? null : NOT_DELETED], 'name');
+    return this._select(
+      AREAS,
+      [this._areaScope(), includeDeleted ? null : NOT_DELETED],
+      'name',
+      this._areaReuse,
+    );
   }
 
   points(): Promise<UserPoint[]> {

@@ -62,16 +62,58 @@ export function selectSql(table: RecordTable<unknown>, where: SqlCondition, orde
   return `SELECT ${table.columns.join(', ')} FROM ${table.name}${where.sql}${order}`;
 }
 
-/** The records of the rows that meet every condition, in the given order. */
+/**
+ * Records built from rows, kept by id so that a row whose stored values are all unchanged gives
+ * back the record built before (records are immutable) instead of decoding it again. Only the
+ * ids of the latest listing are kept.
+ */
+export class RecordReuse<R> {
+  private held = new Map<string, { values: readonly SqlValue[]; record: R }>();
+
+  constructor(private readonly table: RecordTable<R>) {}
+
+  records(rows: readonly SqlRow[]): R[] {
+    const next = new Map<string, { values: readonly SqlValue[]; record: R }>();
+    const records = rows.map((row) => {
+      const values = this.table.columns.map((column) => row[column] ?? null);
+      const id = row.id;
+      const previous = typeof id === 'string' ? this.held.get(id) : undefined;
+      const record =
+        previous !== undefined && sameValues(previous.values, values)
+          ? previous.record
+          : this.table.fromRow(row);
+      if (typeof id === 'string') next.set(id, { values, record });
+      return record;
+    });
+    this.held = next;
+    return records;
+  }
+}
+
+/** Equal column by column; blobs never count as equal, so their rows are always rebuilt. */
+function sameValues(a: readonly SqlValue[], b: readonly SqlValue[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < a.length; k += 1) {
+    const value = a[k];
+    if (value instanceof Uint8Array || value !== b[k]) return false;
+  }
+  return true;
+}
+
+/**
+ * The records of the rows that meet every condition, in the given order; with `reuse`,
+ * unchanged rows give the records it built before.
+ */
 export async function selectRecords<R>(
   connection: Pick<SqlStatements, 'all'>,
   table: RecordTable<R>,
   conditions: readonly (SqlCondition | null)[],
   orderBy?: string,
+  reuse?: RecordReuse<R>,
 ): Promise<R[]> {
   const where = whereClause(conditions);
   const rows = await connection.all(selectSql(table, where, orderBy), where.params);
-  return rows.map((row) => table.fromRow(row));
+  return reuse ? reuse.records(rows) : rows.map((row) => table.fromRow(row));
 }
 
 /** The stored row with that id, as the table holds it, or undefined. */

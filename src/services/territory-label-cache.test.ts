@@ -205,6 +205,61 @@ describe('TerritoryLabelCache', () => {
     expect(cache.cached.size).toBe(1);
   });
 
+  it('asks the worker only when an id or a document object differs from the applied run', async () => {
+    const inner = runner();
+    const inputs: TerritoryLabelInput[] = [];
+    const counting: BackgroundRunner = {
+      run: <I, O>(task: string, input: I) => {
+        inputs.push(input as TerritoryLabelInput);
+        return inner.run<I, O>(task, input);
+      },
+    };
+    const cache = new TerritoryLabelCache(counting);
+    const a = area('a', document([square(34, 45)]));
+    const b = area('b', document([square(36, 45)]));
+    await cache.prepare([a, b]);
+    expect(inputs).toHaveLength(1);
+
+    // The same document objects (in another order, in new records): nothing to compute.
+    expect(await cache.prepare([b, a.with({ name: 'А' })])).toBe(true);
+    expect(inputs).toHaveLength(1);
+    expect(cache.computed).toBe(0);
+    expect(cache.generation).toBe(2);
+    expectNear(cache.point('a'), 34.5, 45.5);
+
+    const cases: [string, Area[]][] = [
+      ['an equal but new document', [a.with({ geojson: structuredClone(a.geojson) }), b]],
+      ['a changed document', [a, b.with({ geojson: document([square(38, 45)]) })]],
+      ['an id left out', [a]],
+      ['an id added', [a, area('c', b.geojson)]],
+      ['a repeated id in place of another', [a, a]],
+    ];
+    for (const [label, areas] of cases) {
+      await cache.prepare([a, b]);
+      const before = inputs.length;
+      await cache.prepare(areas);
+      expect(inputs.length, label).toBe(before + 1);
+    }
+    expectNear(cache.point('a'), 34.5, 45.5);
+    expect(cache.point('b')).toBeNull();
+  });
+
+  it('a run that needs no worker still makes an earlier running one stale', async () => {
+    const held = new HeldRunner();
+    const cache = new TerritoryLabelCache(held);
+    const a = area('a', document([square(34, 45)]));
+    const first = cache.prepare([a]);
+    held.held[0]?.finish();
+    await first;
+    const moved = cache.prepare([area('a', document([square(36, 45)]))]);
+    const again = cache.prepare([a]);
+    expect(held.held).toHaveLength(2);
+    for (const run of held.held.slice(1)) run.finish();
+    expect(await again).toBe(true);
+    expect(await moved).toBe(false);
+    expectNear(cache.point('a'), 34.5, 45.5);
+  });
+
   it('applies only the output of the last started run', async () => {
     const held = new HeldRunner();
     const cache = new TerritoryLabelCache(held);

@@ -99,13 +99,23 @@ export class TerritoryLabelCache {
   cached: ReadonlyMap<string, LabelAnchor | null> = new Map();
   computed = 0;
   generation = 0;
+  /** Area id → the document object of the applied run; the anchors hold for exactly these. */
+  private applied: ReadonlyMap<string, JsonObject> = new Map();
 
   constructor(private readonly runner: BackgroundRunner) {}
 
-  /** Recomputes the anchors of all loaded areas; true when this run's output was applied. */
+  /**
+   * Recomputes the anchors of all loaded areas; true when this run's output was applied. When
+   * the areas are the applied run's ids with the very same document objects, the anchors
+   * already are the output and the worker is not asked (the run still counts as the latest).
+   */
   async prepare(areas: readonly Pick<TerritoryArea, 'id' | 'geojson'>[]): Promise<boolean> {
     this.generation += 1;
     const generation = this.generation;
+    if (this.sameAsApplied(areas)) {
+      this.computed = 0;
+      return true;
+    }
     const input: TerritoryLabelInput = {
       areas: areas.map((area) => ({ id: area.id, geojson: area.geojson })),
       cached: this.cached,
@@ -118,7 +128,17 @@ export class TerritoryLabelCache {
     this.anchors = output.anchors;
     this.cached = output.cached;
     this.computed = output.computed;
+    this.applied = new Map(areas.map((area) => [area.id, area.geojson]));
     return true;
+  }
+
+  private sameAsApplied(areas: readonly Pick<TerritoryArea, 'id' | 'geojson'>[]): boolean {
+    const seen = new Set<string>();
+    for (const area of areas) {
+      if (this.applied.get(area.id) !== area.geojson) return false;
+      seen.add(area.id);
+    }
+    return seen.size === this.applied.size;
   }
 
   point(id: string): LabelAnchor | null {

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { point } from '../../data/fixtures/records';
+import { area, point } from '../../data/fixtures/records';
 import type { MapFeatureCollection } from '../../platform/map-view';
 import type { RecordingMapView } from '../../platform/node/recording-map-view';
+import { areasGeoJson } from '../../services/map-style/overlay-data';
 import { ONLINE_SCHEME_LAYER_ID, OverlaySource } from '../../services/map-style/overlay-ids';
+import { encodeSourceData } from '../../services/map-style/overlay-style';
 import { type HarnessOptions, type MapScreenHarness, mapScreenHarness } from './map-screen-harness';
 
 const harnesses: MapScreenHarness[] = [];
@@ -115,6 +117,36 @@ describe('refresh', () => {
     expect(view.controller.callsOf('setGeoJsonSource').map((call) => call.args[0])).toEqual([
       OverlaySource.points,
     ]);
+  });
+});
+
+describe('territory source text', () => {
+  it('is the encoding of the territory data, also for a reused area whose colour changed', async () => {
+    const harness = await ready();
+    const { overlays } = harness.screen;
+    const shipped = harness.screen.state.value.visibleAreas;
+    const restricted = area('R', {
+      name: 'Запрет',
+      geojson: { ...(shipped[0]?.geojson ?? {}), ostrel_edition: '2026-restricted' },
+    });
+    const empty = area('E', { geojson: { type: 'FeatureCollection', features: [] } });
+    const areas = [...shipped, empty, restricted];
+    const expectEncoded = () => {
+      const { territoryColors: colors, isOfficial } = overlays.overlayState();
+      for (const selected of [null, 'R', shipped[1]?.id ?? null, 'E']) {
+        for (const selectedOnly of [false, true]) {
+          expect(overlays.areasSourceText(areas, selected, selectedOnly)).toBe(
+            encodeSourceData(areasGeoJson(areas, selected, selectedOnly, { colors, isOfficial })),
+          );
+        }
+      }
+    };
+    expectEncoded();
+    const before = overlays.areasSourceText([restricted], null, false);
+    // Made official, the same area object is drawn in the hunting-ban colour.
+    harness.store.db._addOfficialIds(['R']);
+    expect(overlays.areasSourceText([restricted], null, false)).not.toBe(before);
+    expectEncoded();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { UserPoint } from '../../models/entities';
+import type { Area, UserPoint } from '../../models/entities';
 import type { MapController, MapFeatureCollection } from '../../platform/map-view';
 import { markerIconCodepoint, markerRgb, pointImageName } from '../../services/map-style/marker-images';
 import {
@@ -10,6 +10,7 @@ import {
   pointsGeoJson,
   sharedRoadsGeoJson,
   type TerritoryFeatureDependencies,
+  territoryFeatures,
   tracksGeoJson,
 } from '../../services/map-style/overlay-data';
 import {
@@ -40,6 +41,11 @@ export class MapOverlays {
   refreshPending = false;
 
   private readonly drawing = new Map<string, Promise<Uint8Array>>();
+  /**
+   * Area → its colour and the JSON text of its overlay features. Records are immutable, so an
+   * area object that comes back unchanged from the store is not encoded again.
+   */
+  private readonly featureText = new WeakMap<Area, { color: string; text: string }>();
 
   constructor(private readonly ctx: MapScreenContext) {}
 
@@ -121,17 +127,65 @@ export class MapOverlays {
    * written for a view that is not the current one or has not loaded its style, and a write
    * that finishes after its view was replaced is not remembered. True when data was handed over.
    */
-  async _setSourceIfChanged(
+  _setSourceIfChanged(
     controller: MapController,
     sourceId: string,
     data: MapFeatureCollection,
   ): Promise<boolean> {
+    return this._setSourceTextIfChanged(
+      controller,
+      sourceId,
+      () => encodeSourceData(data),
+      () => data,
+    );
+  }
+
+  /** `_setSourceIfChanged` with the text given apart; `data` is built only when it is written. */
+  private async _setSourceTextIfChanged(
+    controller: MapController,
+    sourceId: string,
+    encoded: () => string,
+    data: () => MapFeatureCollection,
+  ): Promise<boolean> {
     if (!this.ctx.isOpen || controller !== this.ctx.mapController || !this.ctx.value.styleReady) return false;
-    const text = encodeSourceData(data);
+    const text = encoded();
     if (this.sourceJson.get(sourceId) === text) return false;
-    await controller.setGeoJsonSource(sourceId, data);
+    await controller.setGeoJsonSource(sourceId, data());
     if (controller === this.ctx.mapController) this.sourceJson.set(sourceId, text);
     return true;
+  }
+
+  /**
+   * The text `encodeSourceData` gives `areasGeoJson(visibleAreas, selectedId, selectedOnly)`,
+   * joined from the held texts of the areas' features.
+   */
+  areasSourceText(visibleAreas: readonly Area[], selectedId: string | null, selectedOnly: boolean): string {
+    const deps = this.territoryDeps;
+    const parts: string[] = [];
+    for (const area of visibleAreas) {
+      if ((area.id === selectedId) !== selectedOnly) continue;
+      const color = deps.colors.color(area, deps.isOfficial(area.id));
+      let held = this.featureText.get(area);
+      if (held?.color !== color) {
+        const features = territoryFeatures(area, deps).map((feature) => encodeSourceData(feature));
+        held = { color, text: features.join(',') };
+        this.featureText.set(area, held);
+      }
+      if (held.text !== '') parts.push(held.text);
+    }
+    return `{"type":"FeatureCollection","features":[${parts.join(',')}]}`;
+  }
+
+  /** Writes one of the two territory sources if its text changed. */
+  private _setAreasSourceIfChanged(controller: MapController, selectedOnly: boolean): Promise<boolean> {
+    const sourceId = selectedOnly ? OverlaySource.selectedTerritory : OverlaySource.areas;
+    const { visibleAreas, selectedTerritoryId } = this.ctx.value;
+    return this._setSourceTextIfChanged(
+      controller,
+      sourceId,
+      () => this.areasSourceText(visibleAreas, selectedTerritoryId, selectedOnly),
+      () => areasGeoJson(visibleAreas, selectedTerritoryId, selectedOnly, this.territoryDeps),
+    );
   }
 
   private controllerCurrent(controller: MapController): boolean {
@@ -250,18 +304,9 @@ export class MapOverlays {
 
   /** Every source a pass keeps current, in order; data is built just before its write. */
   private async _writeSources(controller: MapController): Promise<void> {
-    const deps = this.territoryDeps;
     const current = () => this.ctx.value;
-    await this._setSourceIfChanged(
-      controller,
-      OverlaySource.areas,
-      areasGeoJson(current().visibleAreas, current().selectedTerritoryId, false, deps),
-    );
-    await this._setSourceIfChanged(
-      controller,
-      OverlaySource.selectedTerritory,
-      areasGeoJson(current().visibleAreas, current().selectedTerritoryId, true, deps),
-    );
+    await this._setAreasSourceIfChanged(controller, false);
+    await this._setAreasSourceIfChanged(controller, true);
     await this._setSourceIfChanged(controller, OverlaySource.areaLabels, this.areaLabelsData());
     const points = [...current().points];
     await this._registerPointImages(controller, points);
@@ -303,21 +348,10 @@ export class MapOverlays {
     const controller = this.ctx.mapController;
     if (!this.ctx.isOpen || !this.ctx.value.styleReady || controller === null) return;
     const revision = this.ctx.value.styleRevision;
-    const deps = this.territoryDeps;
     try {
-      const s = this.ctx.value;
-      await this._setSourceIfChanged(
-        controller,
-        OverlaySource.selectedTerritory,
-        areasGeoJson(s.visibleAreas, s.selectedTerritoryId, true, deps),
-      );
+      await this._setAreasSourceIfChanged(controller, true);
       if (!this.ctx.isCurrent(revision, controller)) return;
-      const after = this.ctx.value;
-      await this._setSourceIfChanged(
-        controller,
-        OverlaySource.areas,
-        areasGeoJson(after.visibleAreas, after.selectedTerritoryId, false, deps),
-      );
+      await this._setAreasSourceIfChanged(controller, false);
     } catch (error) {
       this.ctx.recordError(`territory_selection_failed revision=${revision}`, error);
     }
