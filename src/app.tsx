@@ -4,17 +4,17 @@ import type { AppSession } from './app-session';
 import { appConfig } from './config/app-config';
 import { AppServices } from './core/app-services';
 import { type ScreenEntry, type ScreenName, ScreenNavigator } from './core/screen-navigator';
-import { TerritoryColors } from './core/territory-colors';
 import { LoginScreenController } from './features/auth/login-screen';
 import { LoginScreenView } from './features/auth/login-screen-view';
 import { RegisterScreenController } from './features/auth/register-screen';
 import { RegisterScreenView } from './features/auth/register-screen-view';
-import { SignedInPage } from './features/home/signed-in-page';
-import { TerritoryOverviewController } from './features/home/territory-overview';
-import { TerritoryOverviewView } from './features/home/territory-overview-view';
+import type { MapScreen } from './features/map/map-screen';
+import { createMapScreen } from './features/map/map-screen-factory';
+import { MapScreenHost } from './features/map/map-screen-view';
 import { StartupSplash } from './features/splash/startup-splash-view';
 import { platform } from './platform/platform';
-import { TerritoryLabelCache } from './services/territory-label-cache';
+import { type CanvasMarkerImages, createCanvasMarkerImages } from './platform/web/canvas-marker-images';
+import { MapLibreViewFactory } from './platform/web/maplibre-view';
 
 export const APP_TITLE = 'Острел';
 
@@ -82,48 +82,25 @@ function Screen({
   if (controller instanceof RegisterScreenController) {
     return <RegisterScreenView controller={controller} onBack={() => navigator.pop()} />;
   }
-  return <SignedInScreen navigator={navigator} session={session} />;
+  return <MapScreenHost create={() => createAppMapScreen(navigator, session)} />;
 }
 
-function SignedInScreen({ navigator, session }: { navigator: ScreenNavigator; session: AppSession }) {
-  const [accountName, setAccountName] = useState<string | null>(null);
-  const [territories] = useState(() => territoryOverview(session));
-  useEffect(() => {
-    let open = true;
-    void session.backend.currentSession().then((current) => {
-      const login = current?.user?.user_metadata?.login;
-      if (open) setAccountName(typeof login === 'string' ? login : null);
-    });
-    void territories.load();
-    return () => {
-      open = false;
-    };
-  }, [session, territories]);
-  return (
-    <SignedInPage
-      accountName={accountName}
-      onSignOut={async () => {
-        await session.backend.signOut();
-        navigator.replaceAll('login');
-      }}
-    >
-      <TerritoryOverviewView controller={territories} />
-    </SignedInPage>
-  );
-}
+let mapViews: MapLibreViewFactory | null = null;
+let markerImages: CanvasMarkerImages | null = null;
 
-function territoryOverview(session: AppSession): TerritoryOverviewController {
+/** The map screen over the app's registry, the browser's map renderer and the platform ports. */
+function createAppMapScreen(navigator: ScreenNavigator, session: AppSession): MapScreen {
   const services = AppServices.instance;
-  return new TerritoryOverviewController({
-    database: services.database,
-    prepareEditions: () => services.historicalTerritories.prepare(),
-    prepareOfficialPackage: () => services.territoryUpdates.prepare(),
-    colors: new TerritoryColors(),
-    loadAsset: (path) => platform().assets.load(path),
-    labels: new TerritoryLabelCache(platform().background),
-    accountId: async () => (await session.backend.currentSession())?.user?.id ?? null,
-    recordError: (event, error) =>
-      services.diagnostics.recordError(event, error, error instanceof Error ? error.stack : undefined),
+  mapViews ??= new MapLibreViewFactory();
+  markerImages ??= createCanvasMarkerImages(platform().assets);
+  return createMapScreen({
+    services,
+    platform: platform(),
+    session,
+    navigator,
+    packs: services.mapPacks,
+    viewFactory: mapViews,
+    markerImages,
   });
 }
 

@@ -49,3 +49,21 @@ export async function serveApp(outDir: string): Promise<{ url: string; close: ()
 export function projectPath(...parts: string[]): string {
   return path.join(projectRoot, ...parts);
 }
+
+/** Where the development data server keeps the map catalog below its root. */
+export const MAP_CATALOG_PATH = 'ostrel/ostrel-data/main/map-catalog.json';
+
+/**
+ * Build-time settings that point the offline map at a development data server: its catalog,
+ * plain http to it for the download, and online tiles that it answers with 404 at once (the
+ * machines that run the tests have no internet).
+ */
+export function mapDataEnv(dataUrl: string): Record<string, string> {
+  return {
+    VITE_MAP_CATALOG_URL: `${dataUrl}/${MAP_CATALOG_PATH}`,
+    VITE_MAP_HTTP_ORIGINS: dataUrl,
+    VITE_MAP_PACK_URL: `${dataUrl}/missing/crimea.pmtiles`,
+    VITE_ONLINE_SCHEME_TILE_URL: `${dataUrl}/no-tiles/scheme`,
+    VITE_SATELLITE_TILE_URL: `${dataUrl}/no-tiles/satellite`,
+  };
+}

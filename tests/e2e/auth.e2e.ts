@@ -25,6 +25,26 @@ async function openApp(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** The map screen once its first load has finished (the side menu is usable from then on). */
+async function mapScreenShown(page: Page): Promise<void> {
+  await page.getByTestId('map-screen').waitFor({ timeout: 60000 });
+  await page.getByTestId('map-loading').waitFor({ state: 'detached', timeout: 60000 });
+}
+
+async function openSideMenu(page: Page): Promise<void> {
+  await page.getByTestId('map-menu-button').click();
+  await expect
+    .poll(() => page.evaluate(async () => (await document.querySelector('ion-menu')?.isOpen()) === true), {
+      timeout: 15000,
+    })
+    .toBe(true);
+}
+
+async function signOut(page: Page): Promise<void> {
+  await openSideMenu(page);
+  await page.getByTestId('menu-entry-sign-out').click();
+}
+
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);
 const isChecked = (page: Page, testId: string) =>
   page
@@ -48,8 +68,8 @@ afterAll(async () => {
   await Promise.all(profiles.map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
-describe('account and territories in the browser', () => {
-  it('registers, installs the territories, stays signed in across a reload, signs out, and starts offline', async () => {
+describe('account in the browser', () => {
+  it('registers into the map screen, stays signed in across a reload, signs out, and starts offline', async () => {
     const context = await launchPersistent(await newProfile());
     try {
       const page = await openApp(context);
@@ -63,24 +83,18 @@ describe('account and territories in the browser', () => {
       await field(page, 'register-confirm').fill('secret12');
       await page.getByTestId('register-submit').click();
 
-      await page.getByTestId('signed-in-page').waitFor();
-      await expect(page.getByTestId('account-name').textContent()).resolves.toContain('ivan');
-      // The shipped package (22 territories) and the 2026 editions (12) are installed at first start.
-      await page.getByTestId('territory-count').waitFor({ timeout: 30000 });
-      await expect(page.getByTestId('territory-count').textContent()).resolves.toBe('Территорий: 34');
-      await expect(page.getByTestId('territory-list').textContent()).resolves.toContain(
-        'ООУ Бахчисарайское 1',
-      );
+      await mapScreenShown(page);
+      await openSideMenu(page);
+      // The login without its spaces and in lower case, as the account stores it.
+      await expect(page.getByTestId('menu-login').textContent()).resolves.toBe('Логин: ivan');
 
       await page.reload();
-      await page.getByTestId('signed-in-page').waitFor();
+      await mapScreenShown(page);
       expect(await page.getByTestId('login-screen').count()).toBe(0);
-      // The next start reads the stored package back.
-      await page.getByTestId('territory-count').waitFor({ timeout: 30000 });
-      await expect(page.getByTestId('territory-count').textContent()).resolves.toBe('Территорий: 34');
 
-      await page.getByTestId('sign-out').click();
+      await signOut(page);
       await page.getByTestId('login-screen').waitFor();
+      expect(await page.getByTestId('map-screen').count()).toBe(0);
       await expect(field(page, 'login-field').inputValue()).resolves.toBe('ivan');
 
       // The app shell comes from the service worker once it has been installed.
@@ -104,15 +118,15 @@ describe('account and territories in the browser', () => {
       await field(page, 'register-password').fill('password8');
       await field(page, 'register-confirm').fill('password8');
       await page.getByTestId('register-submit').click();
-      await page.getByTestId('signed-in-page').waitFor();
-      await page.getByTestId('sign-out').click();
+      await mapScreenShown(page);
+      await signOut(page);
       await page.getByTestId('login-screen').waitFor();
 
       await page.locator('[data-testid="remember-me"]').click();
       await expect(isChecked(page, 'remember-me')).resolves.toBe(false);
       await field(page, 'password-field').fill('password8');
       await page.getByTestId('login-submit').click();
-      await page.getByTestId('signed-in-page').waitFor();
+      await mapScreenShown(page);
     } finally {
       await context.close();
     }
