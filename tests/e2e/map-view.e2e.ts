@@ -98,6 +98,8 @@ beforeAll(async () => {
   server = await createServer({
     root: projectRoot,
     configFile: path.join(projectRoot, 'vite.config.ts'),
+    // Its own dependency cache: servers of other test files optimise other entries.
+    cacheDir: path.join(projectRoot, 'node_modules/.vite-e2e-map-view'),
     server: { host: '127.0.0.1', port: 0, strictPort: false },
     optimizeDeps: { entries: ['tests/e2e/pages/map-view.html'] },
     logLevel: 'warn',

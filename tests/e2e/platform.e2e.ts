@@ -48,6 +48,8 @@ beforeAll(async () => {
   server = await createServer({
     root: projectRoot,
     configFile: path.join(projectRoot, 'vite.config.ts'),
+    // Its own dependency cache: servers of other test files optimise other entries.
+    cacheDir: path.join(projectRoot, 'node_modules/.vite-e2e-platform'),
     server: { host: '127.0.0.1', port: 0, strictPort: false },
     // Only the test page is scanned for dependencies, not the app.
     optimizeDeps: { entries: ['tests/e2e/pages/platform.html'] },
