@@ -78,20 +78,20 @@ interface Published {
 
 function publish(
   revision: number,
-  specs: readonly FileSpec[],
+  fileDefinitions: readonly FileSpec[],
   extra: Record<string, unknown> = {},
 ): Published {
   const files = new Map<string, Uint8Array>();
-  const entries = specs.map((spec) => {
-    const bytes = territoryFile(spec.names, spec.variant);
-    const filePath = `${PREFIX}import/${spec.id}.geojson`;
+  const entries = fileDefinitions.map((file) => {
+    const bytes = territoryFile(file.names, file.variant);
+    const filePath = `${PREFIX}import/${file.id}.geojson`;
     files.set(filePath, bytes);
     return {
-      id: spec.id,
+      id: file.id,
       url: ORIGIN + filePath,
       sha256: sha256Hex(bytes),
       size_bytes: bytes.length,
-      asset: `import/${spec.id}.geojson`,
+      asset: `import/${file.id}.geojson`,
     };
   });
   const catalog = {
@@ -99,7 +99,7 @@ function publish(
     complete: true,
     revision,
     min_app_build: 28,
-    territory_count: specs.reduce((sum, spec) => sum + spec.names.length, 0),
+    territory_count: fileDefinitions.reduce((sum, file) => sum + file.names.length, 0),
     files: entries,
     ...extra,
   };
