@@ -52,7 +52,8 @@ beforeAll(async () => {
     cacheDir: path.join(projectRoot, 'node_modules/.vite-e2e-platform'),
     server: { host: '127.0.0.1', port: 0, strictPort: false },
     // Only the test page is scanned for dependencies, not the app.
-    optimizeDeps: { entries: ['tests/e2e/pages/platform.html'] },
+    // No pre-bundling: the optimiser would reload the page when a worker first pulls in a dependency.
+    optimizeDeps: { noDiscovery: true, include: [] },
     logLevel: 'warn',
     clearScreen: false,
     plugins: [testRoutes()],
