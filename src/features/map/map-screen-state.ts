@@ -11,6 +11,10 @@ import type {
 import type { CameraPosition, MapController } from '../../platform/map-view';
 import type { DiagnosticFields } from '../../services/diagnostic-service';
 import type { RemoteMapDescriptor } from '../../services/map-pack-service';
+import {
+  INITIAL_INTRO_DOWNLOAD_STATE,
+  type IntroDownloadState,
+} from '../../services/map-packs/intro-download-state';
 import type { LiveFix } from '../../services/map-style/overlay-data';
 import {
   type MapScreenDeps,
@@ -39,27 +43,8 @@ export interface MapNotice {
   readonly text: string;
 }
 
-/** The offline map download as the introduction screen observes it. */
-export interface IntroDownloadState {
-  /** A download was started in this run of the screen, or a pack is active. */
-  readonly started: boolean;
-  readonly downloading: boolean;
-  /** An active pack exists. */
-  readonly ready: boolean;
-  readonly received: number;
-  readonly total: number;
-  /** Text of the last failed download. */
-  readonly error: string | null;
-}
-
-export const INITIAL_INTRO_DOWNLOAD_STATE: IntroDownloadState = Object.freeze({
-  started: false,
-  downloading: false,
-  ready: false,
-  received: 0,
-  total: 0,
-  error: null,
-});
+// The introduction's view of the download is owned by the pack service.
+export { INITIAL_INTRO_DOWNLOAD_STATE, type IntroDownloadState };
 
 /** What the map screen's views render; a new snapshot on every change. */
 export interface MapScreenState {
