@@ -6,6 +6,7 @@ import type { FileSystem } from './files';
 import type { FrameTimingSource } from './frame-timing';
 import type { HostChannels } from './host-channel';
 import type { HttpClient } from './http';
+import type { LocationService } from './location';
 import type { SecureStorage } from './secure-storage';
 import type { SqlOpener } from './sql';
 import type { AppLifecycle, Clipboard, Connectivity, MailLauncher, MotionPreference } from './system';
@@ -27,6 +28,7 @@ export interface Platform {
   background: BackgroundRunner;
   frames: FrameTimingSource;
   filePicker: FilePicker;
+  location: LocationService;
 }
 
 let active: Platform | null = null;

@@ -11,6 +11,9 @@ import type { MapScreenContext } from './map-screen-state';
  * new view has handled its style-loaded notice, or the switch failed.
  */
 export class MapBaseSwitch {
+  /** Run when a switch starts (presses in progress are dropped). */
+  onStarted: (() => void) | null = null;
+
   constructor(
     private readonly ctx: MapScreenContext,
     private readonly lifecycle: MapLifecycle,
@@ -23,6 +26,7 @@ export class MapBaseSwitch {
     if (!ctx.isOpen || on === ctx.value.satellite || ctx.value.mapModeSwitching) return;
     ctx.update({ mapModeSwitching: true, menuOpen: false });
     ctx.record('map_mode_requested', { satellite: on });
+    this.onStarted?.();
     const before = {
       revision: ctx.value.styleRevision,
       controller: ctx.mapController,

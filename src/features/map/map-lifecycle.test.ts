@@ -151,7 +151,7 @@ describe('view cycle', () => {
     expect(harness.diagnostics.named('style_loaded')).toEqual([{ revision: 0, satellite: false }]);
     expect(harness.diagnostics.named('map_interactive')).toEqual([]);
     // The pin was still being drawn when the view went: the old view got no image, fit or data.
-    expect(old.controller.calls).toEqual([]);
+    expect(old.controller.calls.filter((call) => call.op !== 'setFeatureTapListener')).toEqual([]);
     expect(harness.screen.overlays.registeredImages.size).toBe(0);
     expect(harness.screen.ctx.fitTerritoriesOnFirstStyle).toBe(true);
   });

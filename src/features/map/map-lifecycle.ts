@@ -1,16 +1,28 @@
 import type {
   CameraPosition,
+  FeatureTapListener,
+  LatLng,
   MapContainer,
   MapController,
   MapView,
   MapViewCallbacks,
+  ScreenPoint,
 } from '../../platform/map-view';
 import type { LifecycleState } from '../../platform/system';
-import { OverlaySource } from '../../services/map-style/overlay-ids';
+import { OverlaySource, POINTS_LAYER_ID } from '../../services/map-style/overlay-ids';
 import { showTerritories } from './map-camera-fit';
 import type { MapOverlays } from './map-overlays';
 import type { TimerHandle } from './map-ports';
 import type { MapScreenContext } from './map-screen-state';
+
+/** Where the view's taps and long presses go. */
+export interface MapViewGestures {
+  mapTap(point: ScreenPoint, coordinates: LatLng): Promise<void>;
+  mapLongPress(point: ScreenPoint, coordinates: LatLng, revision: number): Promise<void>;
+  featureTap: FeatureTapListener;
+  /** A new view: presses begun on the old one lose their claim. */
+  viewCreated(): void;
+}
 
 /** Delay after a return from the background before the view is created anew. */
 export const RESUME_RECREATE_MS = 350;
@@ -25,8 +37,12 @@ export class MapLifecycle {
   /** The app went to the background since the last resume. */
   pausedInBackground = false;
   resumeTimer: TimerHandle | null = null;
-  /** Run when the app returns from the background (the territory update check). */
+  /** Run when the app returns from the background (the territory update check, the position stream). */
   onResumed: (() => void) | null = null;
+  /** Run when the app goes to the background (the position stream stops, presses are dropped). */
+  onPaused: (() => void) | null = null;
+  /** The gestures of the map screen; set once they exist. */
+  gestures: MapViewGestures | null = null;
   /** The latest style-loaded handling; settles when it has ended. */
   styleHandling: Promise<void> = Promise.resolve();
 
@@ -104,11 +120,18 @@ export class MapLifecycle {
     return {
       mapCreated: (controller) => this._onMapCreated(controller, revision),
       styleLoaded: () => void this._styleLoaded(revision),
-      // Taps and long presses go to the gesture handling of the map screen once it exists.
-      mapTap: () => {},
-      mapLongPress: () => {},
+      mapTap: (point, coordinates) => {
+        if (this.isCurrentRevision(revision)) void this.gestures?.mapTap(point, coordinates);
+      },
+      mapLongPress: (point, coordinates) => {
+        if (this.isCurrentRevision(revision)) void this.gestures?.mapLongPress(point, coordinates, revision);
+      },
       cameraMoved: (camera) => this._cameraMoved(camera, revision),
     };
+  }
+
+  private isCurrentRevision(revision: number): boolean {
+    return this.ctx.isOpen && revision === this.ctx.value.styleRevision;
   }
 
   _cameraMoved(camera: CameraPosition, revision: number): void {
@@ -122,7 +145,15 @@ export class MapLifecycle {
     this.ctx.mapController = controller;
     // The new view has none of the images of the previous one.
     this.overlays.registeredImages.clear();
+    this.gestures?.viewCreated();
     this.ctx.record('native_map_created', { revision, satellite: this.ctx.value.satellite });
+    const gestures = this.gestures;
+    if (gestures) {
+      controller.setFeatureTapListener([POINTS_LAYER_ID], (point, coordinates, featureId, layerId) => {
+        if (this.ctx.isCurrent(revision, controller))
+          gestures.featureTap(point, coordinates, featureId, layerId);
+      });
+    }
   }
 
   /**
@@ -222,6 +253,7 @@ export class MapLifecycle {
     if (state === 'paused' || state === 'hidden') {
       this.cancelResumeTimer();
       this.pausedInBackground = true;
+      this.onPaused?.();
       return;
     }
     if (state !== 'resumed' || !this.pausedInBackground) return;

@@ -50,7 +50,7 @@ describe('load', () => {
       'map_style_prepared',
       'map_data_loaded',
       'native_map_created',
-      'territory_update_failed',
+      'gps_stream_started',
     ]);
     expect(harness.diagnostics.named('map_style_prepared')).toEqual([
       { revision: 0, satellite: false, areas: 12, features: 12, elapsed_ms: 0 },

@@ -2,14 +2,18 @@ import { BundledAreas } from '../../core/bundled-areas';
 import { SettingKey } from '../../data/settings-store';
 import type { MapOverlays } from './map-overlays';
 import type { MapPacksController } from './map-packs-controller';
+import type { MapPosition } from './map-position';
 import { DEFAULT_LOGIN, type MapScreenContext, visibleAreasOf } from './map-screen-state';
+import type { MapSync } from './map-sync';
 import type { MapTerritoryUpdates } from './map-territory-updates';
+import type { MapTracks } from './map-tracks';
 
 /**
  * The first load of the map screen, each step awaited in turn: glyphs, account name,
  * settings, territory colours, the 2026 editions, the official package, the account's
- * records, visibility, labels and the complete style document. Then the view is shown, the
- * download state is published, the update checks run and connectivity is watched.
+ * records and tracks, visibility, labels and the complete style document. Then the view is
+ * shown, the position stream starts, the download state is published, the update checks
+ * run, connectivity is watched and a synchronisation starts.
  */
 export class MapLoad {
   private connectivitySubscription: (() => void) | null = null;
@@ -19,6 +23,9 @@ export class MapLoad {
     private readonly overlays: MapOverlays,
     private readonly packs: MapPacksController,
     private readonly territoryUpdates: MapTerritoryUpdates,
+    private readonly position: MapPosition,
+    private readonly tracks: MapTracks,
+    private readonly sync: MapSync,
   ) {}
 
   async _load(): Promise<void> {
@@ -26,6 +33,7 @@ export class MapLoad {
     const { deps } = ctx;
     const { database } = deps;
     ctx.record('map_data_load_started');
+    const locationPermitted = await this.position.readPermission();
 
     await deps.packs.prepare();
     if (!ctx.isOpen) return;
@@ -60,6 +68,8 @@ export class MapLoad {
     const mapPacks = await database.mapPacks();
     if (!ctx.isOpen) return;
     ctx.update({ areas, visibleAreas: visibleAreasOf(areas), points, mapPacks });
+    await this.tracks._loadTrackData();
+    if (!ctx.isOpen) return;
     await this.overlays._prepareLabels();
     if (!ctx.isOpen) return;
     this.overlays._prepareMapStyle();
@@ -74,7 +84,9 @@ export class MapLoad {
       shared_roads: s.sharedRoads.length,
     });
     // The view is created as soon as the screen stops loading.
-    ctx.update({ loading: false });
+    ctx.update({ locationPermitted, loading: false });
+    if (locationPermitted) await this.position._startLocationStream();
+    if (!ctx.isOpen) return;
     this.packs._publishDownloadState(false);
 
     if (ctx.value.mapPacks.length > 0) await this.packs._checkMapUpdate();
@@ -83,13 +95,16 @@ export class MapLoad {
     this.connectivitySubscription = deps.connectivity.subscribe((online) =>
       this._connectivityChanged(online),
     );
+    void this.sync._sync();
   }
 
   _connectivityChanged(online: boolean): void {
     if (!this.ctx.isOpen) return;
     this.ctx.update({ online });
     void this.overlays._updateOnlineLayer();
-    if (online) void this.territoryUpdates._checkTerritoryUpdates();
+    if (!online) return;
+    void this.sync._sync();
+    void this.territoryUpdates._checkTerritoryUpdates();
   }
 
   dispose(): void {

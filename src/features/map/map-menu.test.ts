@@ -96,11 +96,11 @@ describe('diagnostics from the menu', () => {
       ['features', 12],
       ['map_pack', 'none'],
       ['zoom', harness.screen.ctx.camera.zoom],
-      ['gps_permission', false],
+      ['gps_permission', true],
       ['gps_fixes', 0],
-      ['gps_last_fix_utc', null],
-      ['gps_accuracy_m', null],
-      ['gps_stream_active', false],
+      ['gps_last_fix_utc', 'none'],
+      ['gps_accuracy_m', 'none'],
+      ['gps_stream_active', true],
     ]);
     const mail = harness.platform.mail.opened[0] ?? '';
     expect(mail.startsWith('mailto:support@ostrel.test?subject=')).toBe(true);
@@ -141,7 +141,9 @@ describe('menu entries', () => {
     expect(menuEntries(state, 'help@ostrel.app').map((entry) => [entry.title, entry.subtitle])).toEqual([
       ['Карта', null],
       ['Спутниковая карта', 'выключена · используется схема'],
+      ['Мои точки (0)', null],
       ['Офлайн-карты', 'не загружено'],
+      ['Синхронизация', 'Supabase подключён'],
       ['Служба поддержки', 'help@ostrel.app'],
       ['Обновить территории', 'Данные v3 · без нового APK'],
       ['Отправить диагностику', 'Версия, устройство и журнал карты'],
@@ -156,6 +158,7 @@ describe('menu entries', () => {
       satellite: true,
       mapModeSwitching: true,
       mapPacks: [pack],
+      statusMessage: 'Синхронизация…',
     };
     const entries = menuEntries(state, 'help@ostrel.app');
     expect(entries[1]).toMatchObject({
@@ -163,7 +166,9 @@ describe('menu entries', () => {
       checked: true,
       disabled: true,
     });
-    expect(entries[2]?.subtitle).toBe('Крым');
-    expect(entries[4]?.subtitle).toBe('Данные v1 · без нового APK');
+    const subtitle = (title: string) => entries.find((entry) => entry.title === title)?.subtitle;
+    expect(subtitle('Офлайн-карты')).toBe('Крым');
+    expect(subtitle('Обновить территории')).toBe('Данные v1 · без нового APK');
+    expect(subtitle('Синхронизация')).toBe('Синхронизация…');
   });
 });

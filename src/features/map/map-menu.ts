@@ -38,7 +38,15 @@ export class MapMenu {
 }
 
 export type MenuEntryKey =
-  'map' | 'satellite' | 'packs' | 'support' | 'territory-updates' | 'diagnostics' | 'sign-out';
+  | 'map'
+  | 'satellite'
+  | 'points'
+  | 'packs'
+  | 'sync'
+  | 'support'
+  | 'territory-updates'
+  | 'diagnostics'
+  | 'sign-out';
 
 export interface MenuHeader {
   title: string;
@@ -71,7 +79,13 @@ export function menuHeader(state: Pick<MapScreenState, 'login'>): MenuHeader {
 export function menuEntries(
   state: Pick<
     MapScreenState,
-    'satellite' | 'mapModeSwitching' | 'mapPacks' | 'mapUpdate' | 'territoryDataRevision'
+    | 'satellite'
+    | 'mapModeSwitching'
+    | 'mapPacks'
+    | 'mapUpdate'
+    | 'territoryDataRevision'
+    | 'points'
+    | 'statusMessage'
   >,
   supportEmail: string,
 ): MenuEntry[] {
@@ -87,7 +101,14 @@ export function menuEntries(
       disabled: state.mapModeSwitching,
       menuAction: false,
     },
+    { key: 'points', title: `Мои точки (${state.points.length})`, subtitle: null, menuAction: true },
     { key: 'packs', title: 'Офлайн-карты', subtitle: packsMenuStatus(state), menuAction: true },
+    {
+      key: 'sync',
+      title: 'Синхронизация',
+      subtitle: state.statusMessage ?? 'Supabase подключён',
+      menuAction: true,
+    },
     { key: 'support', title: 'Служба поддержки', subtitle: supportEmail, menuAction: true },
     {
       key: 'territory-updates',

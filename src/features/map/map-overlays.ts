@@ -39,6 +39,10 @@ export class MapOverlays {
   readonly registeredImages = new Set<string>();
   refreshInFlight: Promise<void> | null = null;
   refreshPending = false;
+  /** Reloads the track data with the other records (set by the screen). */
+  loadTrackData: () => Promise<void> = async () => {};
+  /** Runs at the end of every refresh pass: the last fix is evaluated anew. */
+  afterRefresh: () => void = () => {};
 
   private readonly drawing = new Map<string, Promise<Uint8Array>>();
   /**
@@ -257,6 +261,7 @@ export class MapOverlays {
     const points = await database.points();
     const mapPacks = await database.mapPacks();
     this.ctx.update({ areas, visibleAreas: visibleAreasOf(areas), points, mapPacks });
+    await this.loadTrackData();
     await this._prepareLabels();
   }
 
@@ -295,10 +300,11 @@ export class MapOverlays {
         this.ctx.update({ styleReady: false });
         this._prepareMapStyle();
         this.ctx.newRevision();
+        this.afterRefresh();
         return;
       }
     }
-    // The position status is re-evaluated here once the GPS part of the screen exists.
+    this.afterRefresh();
     this.ctx.update({});
   }
 

@@ -2,9 +2,11 @@ import type { TerritoryColors } from '../../core/territory-colors';
 import type { AppDatabase } from '../../data/app-database';
 import type { FilePicker } from '../../platform/file-picker';
 import type { FrameTimingSource } from '../../platform/frame-timing';
+import type { LocationService } from '../../platform/location';
 import type { MapViewFactory } from '../../platform/map-view';
-import type { AppLifecycle, Connectivity, MailLauncher } from '../../platform/system';
+import type { AppLifecycle, Clipboard, Connectivity, MailLauncher } from '../../platform/system';
 import type { DiagnosticService } from '../../services/diagnostic-service';
+import type { GeometryService } from '../../services/geometry-service';
 import type { HistoricalTerritoryService } from '../../services/historical-territory-service';
 import type { MapPackService } from '../../services/map-pack-service';
 import type { TerritoryLabelCache } from '../../services/territory-label-cache';
@@ -33,6 +35,11 @@ export const systemTimers: ScreenTimers = {
 export type MonotonicClock = () => number;
 
 export const systemClock: MonotonicClock = () => performance.now();
+
+/** The device's wall clock (UTC instants written to records). */
+export type WallClock = () => Date;
+
+export const systemWallClock: WallClock = () => new Date();
 
 /**
  * Draws the PNG marker images. Drawing needs a canvas, which is the platform's: the browser
@@ -69,7 +76,19 @@ export type MapScreenStore = Pick<
   | 'setActiveMapPack'
   | 'isOfficialAreaId'
   | 'activeOwnerId'
+  | 'tracks'
+  | 'trackPoints'
+  | 'sharedRoads'
+  | 'appendTrackPoint'
+  | 'saveTrack'
+  | 'savePoint'
+  | 'softDeletePoint'
 >;
+
+/** One synchronisation run with the cloud; a new one per run. */
+export interface MapScreenSync {
+  synchronize(): Promise<{ pushed: number; pulled: number }>;
+}
 
 export type MapScreenPacks = Pick<
   MapPackService,
@@ -97,6 +116,14 @@ export interface MapScreenDeps {
   filePicker: FilePicker;
   viewFactory: MapViewFactory;
   markerImages: MarkerImageSource;
+  location: LocationService;
+  clipboard: Clipboard;
+  geometry: Pick<GeometryService, 'evaluate' | 'contains'>;
+  /** A synchronisation run, or null when the build has no cloud backend. */
+  sync(): MapScreenSync | null;
+  /** A new random UUID for a record. */
+  newId?: () => string;
+  wallClock?: WallClock;
   /** Support address of the build (`AppConfig.supportEmail`). */
   supportEmail: string;
   /** Signs out of the backend and replaces every open screen by the login screen. */

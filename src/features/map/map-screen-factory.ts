@@ -56,6 +56,10 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
     filePicker: platform.filePicker,
     viewFactory: env.viewFactory,
     markerImages: env.markerImages,
+    location: platform.location,
+    clipboard: platform.clipboard,
+    geometry: services.geometry,
+    sync: () => services.sync,
     supportEmail: (env.config ?? appConfig).supportEmail,
     signOut: async () => {
       await session.backend.signOut();

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { type MapPackConfig, readMapPackConfig } from '../../config/map-pack-config';
 import { BundledAreas } from '../../core/bundled-areas';
 import { TerritoryColors } from '../../core/territory-colors';
+import { area } from '../../data/fixtures/records';
 import { failingConnection, type TestStore, testStore } from '../../data/fixtures/test-store';
+import type { Area } from '../../models/entities';
 import { type HttpClient, HttpError } from '../../platform/http';
 import type { MapContainer } from '../../platform/map-view';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
@@ -14,6 +16,7 @@ import {
   RecordingMapViewFactory,
 } from '../../platform/node/recording-map-view';
 import { type DiagnosticFields, DiagnosticService } from '../../services/diagnostic-service';
+import { GeometryService } from '../../services/geometry-service';
 import { HistoricalTerritoryService } from '../../services/historical-territory-service';
 import { MapPackService } from '../../services/map-pack-service';
 import { TerritoryLabelCache } from '../../services/territory-label-cache';
@@ -26,6 +29,7 @@ import {
 import type {
   MapAccount,
   MapScreenDiagnostics,
+  MapScreenSync,
   MarkerImageSource,
   ScreenTimers,
   TimerHandle,
@@ -37,6 +41,41 @@ import { MapScreen } from './map-screen';
  * territory assets, the real territory, edition and pack services over a temporary storage
  * folder, the recording map view, and timers and a clock that move only when told.
  */
+
+/**
+ * A territory of the account: one square polygon with its west/south corner and side in
+ * degrees, `document` members and first-feature `properties` added.
+ */
+export function squareArea(
+  id: string,
+  name: string,
+  west: number,
+  south: number,
+  options: { side?: number; document?: Record<string, unknown>; properties?: Record<string, unknown> } = {},
+): Area {
+  const side = options.side ?? 0.2;
+  const ring = [
+    [west, south],
+    [west + side, south],
+    [west + side, south + side],
+    [west, south + side],
+    [west, south],
+  ];
+  return area(id, {
+    name,
+    geojson: {
+      type: 'FeatureCollection',
+      ...options.document,
+      features: [
+        {
+          type: 'Feature',
+          properties: { ...options.properties },
+          geometry: { type: 'Polygon', coordinates: [ring] },
+        },
+      ],
+    },
+  });
+}
 
 /** Timers and a clock that advance by hand. */
 export class ManualTimers implements ScreenTimers {
@@ -160,6 +199,8 @@ export interface HarnessOptions {
   /** Store statements for which this answers true fail. */
   failing?: (sql: string) => boolean;
   account?: MapAccount;
+  /** The synchronisation runs; none (no cloud configured) by default. */
+  sync?: () => MapScreenSync | null;
 }
 
 export interface MapScreenHarness {
@@ -237,6 +278,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     savedLogin: async () => options.savedLogin ?? null,
   };
   let signOuts = 0;
+  let idCounter = 0;
   const factory = new RecordingMapViewFactory(options.view);
   const images = new RecordingMarkerImages();
   const screen = new MapScreen({
@@ -260,6 +302,15 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     filePicker: platform.filePicker,
     viewFactory: factory,
     markerImages: images,
+    location: platform.location,
+    clipboard: platform.clipboard,
+    geometry: new GeometryService(),
+    sync: options.sync ?? (() => null),
+    newId: () => {
+      idCounter += 1;
+      return `id-${idCounter}`;
+    },
+    wallClock: () => new Date(Date.parse('2026-05-01T10:00:00.000Z') + timers.now),
     supportEmail: 'support@ostrel.test',
     signOut: async () => {
       signOuts += 1;

@@ -8,21 +8,25 @@ import type {
   TrackPoint,
   UserPoint,
 } from '../../models/entities';
+import type { LocationFix } from '../../platform/location';
 import type { CameraPosition, MapController } from '../../platform/map-view';
 import type { DiagnosticFields } from '../../services/diagnostic-service';
+import type { PositionStatus } from '../../services/geometry-service';
 import type { RemoteMapDescriptor } from '../../services/map-pack-service';
 import {
   INITIAL_INTRO_DOWNLOAD_STATE,
   type IntroDownloadState,
 } from '../../services/map-packs/intro-download-state';
-import type { LiveFix } from '../../services/map-style/overlay-data';
 import {
   type MapScreenDeps,
   type MonotonicClock,
   type ScreenTimers,
   systemClock,
   systemTimers,
+  systemWallClock,
+  type WallClock,
 } from './map-ports';
+import type { PointEditorRequest } from './point-editor-form';
 
 /** Every new view starts at the last known camera; a launch starts here. */
 export const INITIAL_CAMERA: CameraPosition = Object.freeze({
@@ -41,6 +45,11 @@ export const DEFAULT_LOGIN = 'Пользователь';
 export interface MapNotice {
   readonly id: number;
   readonly text: string;
+}
+
+/** An accepted GPS fix with the device time at which it was accepted. */
+export interface PositionFix extends LocationFix {
+  readonly timestamp: Date;
 }
 
 // The introduction's view of the download is owned by the pack service.
@@ -79,11 +88,30 @@ export interface MapScreenState {
   readonly trackPointsByTrack: ReadonlyMap<string, readonly TrackPoint[]>;
   readonly sharedRoads: readonly SharedRoad[];
 
-  readonly lastPosition: LiveFix | null;
+  readonly lastPosition: PositionFix | null;
+  readonly positionStatus: PositionStatus | null;
   readonly locationPermitted: boolean;
+  /** A position stream is running. */
+  readonly positionStreamActive: boolean;
   readonly gpsFixCount: number;
-  readonly lastFixUtc: string | null;
+  readonly lastFixUtc: Date | null;
+  /** The status line shared by GPS and synchronisation. */
   readonly statusMessage: string | null;
+  readonly recordingTrack: Track | null;
+  readonly trackWriteBusy: boolean;
+  readonly syncing: boolean;
+
+  /** The point editor on screen, or null. */
+  readonly pointEditor: PointEditorRequest | null;
+  /** The point whose card is on screen, or null. */
+  readonly pointCard: UserPoint | null;
+  readonly pointsListOpen: boolean;
+  /** The point whose deletion waits for the user's answer, or null. */
+  readonly pointDeletion: UserPoint | null;
+  /** The dialog that starts a track recording is on screen. */
+  readonly trackDialogOpen: boolean;
+  /** The territory whose details sheet is on screen, or null. */
+  readonly territoryDetailsId: string | null;
 
   readonly selectedTerritoryId: string | null;
   readonly searchLocation: { readonly latitude: number; readonly longitude: number } | null;
@@ -129,10 +157,21 @@ export function initialMapScreenState(): MapScreenState {
     trackPointsByTrack: new Map(),
     sharedRoads: [],
     lastPosition: null,
+    positionStatus: null,
     locationPermitted: false,
+    positionStreamActive: false,
     gpsFixCount: 0,
     lastFixUtc: null,
     statusMessage: null,
+    recordingTrack: null,
+    trackWriteBusy: false,
+    syncing: false,
+    pointEditor: null,
+    pointCard: null,
+    pointsListOpen: false,
+    pointDeletion: null,
+    trackDialogOpen: false,
+    territoryDetailsId: null,
     selectedTerritoryId: null,
     searchLocation: null,
     searchGeometry: null,
@@ -159,6 +198,20 @@ export function visibleAreasOf(areas: readonly Area[]): Area[] {
   return areas.filter((area) => area.isVisible);
 }
 
+/** No sheet, dialog or menu lies over the map. */
+export function mapIsTopMost(s: MapScreenState): boolean {
+  return (
+    !s.menuOpen &&
+    !s.packsSheetOpen &&
+    s.pointEditor === null &&
+    s.pointCard === null &&
+    !s.pointsListOpen &&
+    s.pointDeletion === null &&
+    !s.trackDialogOpen &&
+    s.territoryDetailsId === null
+  );
+}
+
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -174,6 +227,8 @@ export class MapScreenContext {
   readonly introDownloadState = new ObservableState<IntroDownloadState>(INITIAL_INTRO_DOWNLOAD_STATE);
   readonly timers: ScreenTimers;
   readonly clock: MonotonicClock;
+  readonly wallClock: WallClock;
+  readonly newId: () => string;
 
   /** Controller of the current view; null between a new revision and the view's creation. */
   mapController: MapController | null = null;
@@ -193,6 +248,13 @@ export class MapScreenContext {
   constructor(readonly deps: MapScreenDeps) {
     this.timers = deps.timers ?? systemTimers;
     this.clock = deps.clock ?? systemClock;
+    this.wallClock = deps.wallClock ?? systemWallClock;
+    this.newId = deps.newId ?? (() => crypto.randomUUID());
+  }
+
+  /** Resolves after `ms` on the screen's timers. */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
   }
 
   get value(): MapScreenState {

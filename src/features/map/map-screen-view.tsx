@@ -10,15 +10,32 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
-import { menuOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { menuOutline, syncOutline } from 'ionicons/icons';
+import { type PointerEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { GlassPanel } from './glass-panel';
+import {
+  defaultTrackName,
+  modeButtonsEnabled,
+  modeProgressShown,
+  trackRecordingShown,
+} from './map-area-presentation';
+import { LocationButtons, PointsButton } from './map-field-buttons';
+import type { PointerPhase } from './map-gestures';
 import { MapModeButtons } from './map-mode-buttons';
 import { downloadPanel } from './map-packs-presentation';
 import type { MapScreen } from './map-screen';
 import { PacksSheet } from './packs-sheet';
+import { PointCardSheet } from './point-card-sheet';
+import { PointDeleteDialog } from './point-delete-dialog';
+import { PointEditorSheet } from './point-editor-sheet';
+import { PointsListSheet } from './points-list-sheet';
+import { PositionPanel } from './position-panel';
 import { SideMenu } from './side-menu';
 import { StarterMapPanel } from './starter-map-panel';
+import { TerritoryCard } from './territory-card';
+import { TerritoryDetailsSheet } from './territory-details-sheet';
+import { TrackRecordingButton } from './track-recording-button';
+import { TrackRecordingDialog } from './track-recording-dialog';
 import './map-screen.css';
 
 const TITLE = 'Острел';
@@ -42,6 +59,15 @@ export function MapScreenHost({ create }: { create: () => MapScreen }) {
   return <MapScreenView screen={screen} />;
 }
 
+/** The default name of a new track, taken when its dialog opens. */
+function useTrackDefaultName(open: boolean): string {
+  const [name, setName] = useState(() => defaultTrackName(new Date()));
+  useEffect(() => {
+    if (open) setName(defaultTrackName(new Date()));
+  }, [open]);
+  return name;
+}
+
 /** The main screen: the title bar, the side menu, the map with its floating controls, the sheets. */
 export function MapScreenView({ screen }: { screen: MapScreen }) {
   const state = useSyncExternalStore(screen.state.subscribe, screen.state.getSnapshot);
@@ -55,8 +81,21 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
     return () => screen.detachMap(container);
   }, [screen]);
 
-  const modeButtonsEnabled = state.styleReady && !state.mapModeSwitching;
   const notice = state.notice;
+  const territoryCard = screen.territoryCard;
+  const trackDefaultName = useTrackDefaultName(state.trackDialogOpen);
+
+  /** Pointer events over the map go to the long-press detection; the renderer gets them too. */
+  const forwardPointer = (phase: PointerPhase) => (event: PointerEvent<HTMLDivElement>) => {
+    const area = event.currentTarget.getBoundingClientRect();
+    screen.pointerEvent({
+      phase,
+      pointerId: event.pointerId,
+      timeStamp: event.timeStamp,
+      x: event.clientX - area.left,
+      y: event.clientY - area.top,
+    });
+  };
 
   return (
     <>
@@ -77,28 +116,70 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
               </IonButton>
             </IonButtons>
             <IonTitle>{TITLE}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton
+                title="Синхронизировать"
+                aria-label="Синхронизировать"
+                data-testid="sync-button"
+                onClick={() => void screen.synchronize()}
+              >
+                <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
           </IonToolbar>
         </IonHeader>
         <div className="map-area">
-          <div className="map-view-host">
+          <div
+            className="map-view-host"
+            onPointerDownCapture={forwardPointer('down')}
+            onPointerMoveCapture={forwardPointer('move')}
+            onPointerUpCapture={forwardPointer('up')}
+            onPointerCancelCapture={forwardPointer('cancel')}
+          >
             {/* The view of each style revision is created in here, and destroyed with it. */}
             <div ref={mapContainer} className="map-view" data-testid="map-container" />
           </div>
           <GlassPanel className="map-mode-switch">
             <MapModeButtons
               satellite={state.satellite}
-              enabled={modeButtonsEnabled}
+              enabled={modeButtonsEnabled(state)}
               onChanged={(satellite) => void screen.setSatelliteMode(satellite)}
             />
           </GlassPanel>
-          {(state.mapModeSwitching || !state.styleReady) && (
+          {modeProgressShown(state) && (
             <IonProgressBar
               className="map-mode-progress"
               type="indeterminate"
               data-testid="map-mode-progress"
             />
           )}
+          <PointsButton count={state.points.length} onOpen={() => screen.showPoints()} />
+          <TrackRecordingButton
+            recording={trackRecordingShown(state)}
+            onStart={() => screen.openTrackDialog()}
+            onStop={() => void screen.stopTrackRecording()}
+          />
+          {territoryCard !== null && (
+            <TerritoryCard
+              caption={territoryCard.caption}
+              details={territoryCard.details}
+              onDetails={() => screen.showTerritoryDetails()}
+              onClose={() => screen.clearSelection()}
+            />
+          )}
           <StarterMapPanel panel={downloadPanel(state)} onDownload={() => void screen.downloadStarterMap()} />
+          <PositionPanel
+            open={state.infoPanelOpen}
+            positionText={screen.positionText}
+            gpsLine={screen.gpsLine}
+            statusMessage={state.statusMessage}
+            onCopy={() => void screen.copyCoordinates()}
+            onToggle={(open) => screen.setInfoPanelOpen(open)}
+          />
+          <LocationButtons
+            onSaveLocation={() => void screen.saveCurrentPosition()}
+            onLocate={() => void screen.locate()}
+          />
         </div>
         {state.loading && (
           <div className="map-loading" data-testid="map-loading">
@@ -112,6 +193,39 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
         )}
       </IonPage>
       <PacksSheet screen={screen} state={state} />
+      <PointsListSheet
+        open={state.pointsListOpen}
+        points={state.points}
+        onClose={() => screen.closePoints()}
+        onFocus={(point) => void screen.focusPoint(point)}
+        onEdit={(point) => void screen.editPoint(point)}
+        onDelete={(point) => void screen.deletePoint(point)}
+      />
+      <PointEditorSheet
+        request={state.pointEditor}
+        onDone={(result) => screen.closePointEditor(result)}
+        onCopy={(text) => void screen.copyEditorCoordinates(text)}
+      />
+      <PointCardSheet
+        point={state.pointCard}
+        onClose={() => screen.closePointCard()}
+        onCopy={(point) => void screen.copyPointCoordinates(point)}
+        onEdit={(point) => void screen.editPoint(point)}
+        onDelete={(point) => void screen.deletePoint(point)}
+      />
+      <PointDeleteDialog
+        point={state.pointDeletion}
+        onDone={(confirmed) => screen.answerPointDeletion(confirmed)}
+      />
+      <TerritoryDetailsSheet
+        content={screen.territoryDetails}
+        onClose={() => screen.closeTerritoryDetails()}
+      />
+      <TrackRecordingDialog
+        open={state.trackDialogOpen}
+        defaultName={trackDefaultName}
+        onDone={(result) => void screen.closeTrackDialog(result)}
+      />
       <IonToast
         key={notice?.id ?? 0}
         isOpen={notice !== null}

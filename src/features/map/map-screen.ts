@@ -1,17 +1,26 @@
 import { SlowFrameMonitor } from '../../core/slow-frame-monitor';
-import type { MapPack } from '../../models/entities';
+import { territoryCaption } from '../../core/territory-caption';
+import { territoryDetailsContent, territoryDetailsText } from '../../core/territory-details';
+import { areaDisplayProperties } from '../../core/territory-editions';
+import type { MapPack, UserPoint } from '../../models/entities';
 import type { MapContainer } from '../../platform/map-view';
 import { MapBaseSwitch } from './map-base-switch';
+import { MapGestures, type MapPointerEvent } from './map-gestures';
 import { MapLifecycle } from './map-lifecycle';
 import { MapLoad } from './map-load';
 import { MapMenu, type MenuEntryKey } from './map-menu';
 import { MapNotices } from './map-notices';
 import { MapOverlays } from './map-overlays';
 import { MapPacksController } from './map-packs-controller';
+import { MapPoints } from './map-points';
 import type { MapScreenDeps } from './map-ports';
+import { MapPosition } from './map-position';
 import { errorText, MapScreenContext } from './map-screen-state';
 import { MapSupport } from './map-support';
+import { MapSync } from './map-sync';
 import { MapTerritoryUpdates } from './map-territory-updates';
+import { MapTracks } from './map-tracks';
+import type { PointEditorResult } from './point-editor-form';
 
 /**
  * The main screen's state object: one state (`state`, rendered by the views) driven by the
@@ -29,6 +38,11 @@ export class MapScreen {
   readonly menu: MapMenu;
   readonly support: MapSupport;
   readonly load: MapLoad;
+  readonly position: MapPosition;
+  readonly tracks: MapTracks;
+  readonly gestures: MapGestures;
+  readonly points: MapPoints;
+  readonly sync: MapSync;
 
   /** The first load; settles when its last step has run (or one failed). */
   loaded: Promise<void> = Promise.resolve();
@@ -47,13 +61,60 @@ export class MapScreen {
     this.territoryUpdates = new MapTerritoryUpdates(ctx, this.overlays, this.notices);
     this.packs = new MapPacksController(ctx, this.lifecycle, this.overlays, this.notices);
     this.menu = new MapMenu(ctx);
-    this.support = new MapSupport(ctx, this.overlays, this.notices);
-    this.load = new MapLoad(ctx, this.overlays, this.packs, this.territoryUpdates);
-    this.lifecycle.onResumed = () => void this.territoryUpdates._checkTerritoryUpdates();
+    this.position = new MapPosition(ctx, this.notices);
+    this.tracks = new MapTracks(ctx);
+    this.gestures = new MapGestures(ctx, this.overlays);
+    this.points = new MapPoints(ctx, this.overlays, this.gestures, this.position, this.notices);
+    this.sync = new MapSync(ctx, this.overlays);
+    this.support = new MapSupport(ctx, this.overlays, this.notices, this.position);
+    this.load = new MapLoad(
+      ctx,
+      this.overlays,
+      this.packs,
+      this.territoryUpdates,
+      this.position,
+      this.tracks,
+      this.sync,
+    );
+    this.wire();
     this.frameMonitor = new SlowFrameMonitor({
       record: (event, fields) => deps.diagnostics.record(event, fields),
       ...(deps.clock ? { now: deps.clock } : {}),
     });
+  }
+
+  /** Connects the controllers' hooks to each other. */
+  private wire(): void {
+    const { lifecycle, position, tracks, gestures, points, overlays } = this;
+    lifecycle.onResumed = () => {
+      if (!this.ctx.value.loading) void this.territoryUpdates._checkTerritoryUpdates();
+      if (this.ctx.value.locationPermitted) void position._startLocationStream();
+    };
+    lifecycle.onPaused = () => {
+      gestures.invalidate();
+      void position._stopLocationStream();
+    };
+    lifecycle.gestures = {
+      mapTap: (point, coordinates) => gestures._handleMapTap(point, coordinates),
+      mapLongPress: (point, coordinates, revision) => gestures._onMapHold(point, coordinates, revision),
+      featureTap: (point, coordinates, featureId, layerId) =>
+        gestures._onFeatureTapped(point, coordinates, featureId, layerId),
+      viewCreated: () => gestures.invalidate(),
+    };
+    this.baseSwitch.onStarted = () => gestures.invalidate();
+    gestures.targets = {
+      addPoint: (position) => this.runAction(() => points._addPoint(position)),
+      showPointCard: (point) => this.runAction(() => points._showPointCard(point)),
+    };
+    overlays.loadTrackData = () => tracks._loadTrackData();
+    overlays.afterRefresh = () => position._evaluateLocation();
+    position.onFix = (fix) => {
+      // A failed write loses this fix only; the next one is handled normally.
+      tracks._recordTrackLocation(fix).catch((error: unknown) => {
+        this.ctx.recordError('track_point_write_failed', error);
+      });
+    };
+    points.startSync = () => void this.sync._sync();
   }
 
   get state() {
@@ -90,6 +151,9 @@ export class MapScreen {
     this.load.dispose();
     this.notices.dispose();
     this.packs.dispose();
+    this.gestures.dispose();
+    this.position.dispose();
+    this.points.dispose();
   }
 
   // --- the map view --------------------------------------------------------------------------
@@ -149,8 +213,12 @@ export class MapScreen {
           return;
         case 'satellite':
           return await this.setSatelliteMode(!this.ctx.value.satellite);
+        case 'points':
+          return await this.menu._fromMenu(async () => this.points._showPoints());
         case 'packs':
           return await this.menu._fromMenu(() => this.packs._showMapPacks());
+        case 'sync':
+          return await this.menu._fromMenu(() => this.sync._sync());
         case 'support':
           return await this.menu._fromMenu(() => this.support._contactSupport());
         case 'territory-updates':
@@ -165,6 +233,137 @@ export class MapScreen {
     } catch (error) {
       this.reportFailure(error);
     }
+  }
+
+  // --- position, points, tracks, territories -------------------------------------------------
+
+  /** Raw pointer events over the map area, in logical pixels. */
+  pointerEvent(event: MapPointerEvent): void {
+    this.gestures._pointerEvent(event);
+  }
+
+  /** "Моё местоположение". */
+  locate(): Promise<void> {
+    return this.runAction(() => this.position._locate());
+  }
+
+  /** "Сохранить моё местоположение". */
+  saveCurrentPosition(): Promise<void> {
+    return this.runAction(() => this.points._addCurrentPosition());
+  }
+
+  copyCoordinates(): Promise<void> {
+    return this.runAction(() => this.position._copyCoordinates());
+  }
+
+  get positionText(): string {
+    return this.position._positionText;
+  }
+
+  get gpsLine(): string | null {
+    return this.position.gpsLineText;
+  }
+
+  /** The title bar's "Синхронизировать". */
+  synchronize(): Promise<void> {
+    return this.sync._sync();
+  }
+
+  showPoints(): void {
+    this.points._showPoints();
+  }
+
+  closePoints(): void {
+    this.points.closePoints();
+  }
+
+  closePointEditor(result: PointEditorResult | null): void {
+    this.points.closePointEditor(result);
+  }
+
+  copyEditorCoordinates(text: string): Promise<void> {
+    return this.runAction(() => this.points.copyEditorCoordinates(text));
+  }
+
+  closePointCard(): void {
+    this.points.closePointCard();
+  }
+
+  answerPointDeletion(confirmed: boolean): void {
+    this.points.answerDeletion(confirmed);
+  }
+
+  focusPoint(point: UserPoint): Promise<void> {
+    return this.runAction(() => this.points._focusPoint(point));
+  }
+
+  editPoint(point: UserPoint): Promise<void> {
+    return this.runAction(() => this.points._editPoint(point));
+  }
+
+  deletePoint(point: UserPoint): Promise<void> {
+    return this.runAction(() => this.points._deletePoint(point));
+  }
+
+  copyPointCoordinates(point: UserPoint): Promise<void> {
+    return this.runAction(() => this.points._copyPointCoordinates(point.latitude, point.longitude));
+  }
+
+  /** The territory card's close button. */
+  clearSelection(): void {
+    this.gestures._setSelectedTerritory(null);
+  }
+
+  /** The selected territory's card texts, or null when none is selected. */
+  get territoryCard(): { caption: string; details: string } | null {
+    const area = this.gestures.selectedTerritory;
+    if (area === null) return null;
+    return {
+      caption: territoryCaption(area.name, areaDisplayProperties(area)),
+      details: territoryDetailsText(area),
+    };
+  }
+
+  /** "Подробнее" on the territory card. */
+  showTerritoryDetails(): void {
+    const area = this.gestures.selectedTerritory;
+    if (area !== null) this.ctx.update({ territoryDetailsId: area.id });
+  }
+
+  closeTerritoryDetails(): void {
+    this.ctx.update({ territoryDetailsId: null });
+  }
+
+  /** Content of the details sheet on screen, or null. */
+  get territoryDetails() {
+    const id = this.ctx.value.territoryDetailsId;
+    const area = id === null ? undefined : this.ctx.value.areas.find((candidate) => candidate.id === id);
+    return area ? territoryDetailsContent(area, this.deps.database.isOfficialAreaId(area.id)) : null;
+  }
+
+  /** "Записать трек": the dialog asks for the name and type. */
+  openTrackDialog(): void {
+    this.ctx.update({ trackDialogOpen: true });
+  }
+
+  /** The track dialog closed; with a result the recording starts. */
+  closeTrackDialog(result: { name: string; type: string } | null): Promise<void> {
+    this.ctx.update({ trackDialogOpen: false });
+    if (result === null) return Promise.resolve();
+    return this.runAction(async () => {
+      await this.tracks.startRecording(result.name, result.type);
+      await this.overlays._refreshLayers();
+      if (this.ctx.value.lastPosition === null) await this.position._locate();
+    });
+  }
+
+  /** "Остановить запись". */
+  stopTrackRecording(): Promise<void> {
+    return this.runAction(async () => {
+      await this.tracks.stopRecording();
+      await this.overlays._refreshLayers();
+      void this.sync._sync();
+    });
   }
 
   // --- the packs sheet -----------------------------------------------------------------------
@@ -191,6 +390,11 @@ export class MapScreen {
 
   deleteActivePack(): Promise<void> {
     return this.guarded(() => this.packs.deleteActivePack());
+  }
+
+  /** Runs a control's action; a failure is logged and shown as a notice. */
+  private runAction(action: () => Promise<void>): Promise<void> {
+    return this.guarded(action);
   }
 
   private async guarded(action: () => Promise<void>): Promise<void> {

@@ -1,6 +1,7 @@
 import { mailtoUrl } from '../../platform/system';
 import type { MapNotices } from './map-notices';
 import type { MapOverlays } from './map-overlays';
+import type { MapPosition } from './map-position';
 import { activePack, errorText, type MapScreenContext } from './map-screen-state';
 
 export const NO_MAIL_APP_NOTICE = 'Не найдено почтовое приложение для отправки отчёта.';
@@ -12,6 +13,7 @@ export class MapSupport {
     private readonly ctx: MapScreenContext,
     private readonly overlays: MapOverlays,
     private readonly notices: MapNotices,
+    private readonly position: MapPosition,
   ) {}
 
   /** Logs a snapshot of the map, then mails the report to support. */
@@ -29,12 +31,7 @@ export class MapSupport {
       ['features', this.overlays.featureCount()],
       ['map_pack', activePack(s)?.name ?? 'none'],
       ['zoom', ctx.camera.zoom],
-      ['gps_permission', s.locationPermitted],
-      ['gps_fixes', s.gpsFixCount],
-      ['gps_last_fix_utc', s.lastFixUtc],
-      ['gps_accuracy_m', s.lastPosition?.accuracy ?? null],
-      // The screen runs no position stream yet.
-      ['gps_stream_active', false],
+      ...this.position.snapshotFields(),
     ]);
     try {
       const sent = await ctx.deps.diagnostics.sendToSupport();

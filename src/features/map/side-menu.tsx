@@ -4,10 +4,12 @@ import {
   earthOutline,
   layersOutline,
   leafOutline,
+  locationOutline,
   logOutOutline,
   mailOutline,
   mapOutline,
   refreshOutline,
+  syncOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
 import { platform } from '../../platform/platform';
@@ -19,7 +21,9 @@ const HEADER_LOGO = 'assets/branding/ostrel/splash_final.png';
 
 const ICONS: Record<Exclude<MenuEntryKey, 'satellite'>, string> = {
   map: mapOutline,
+  points: locationOutline,
   packs: layersOutline,
+  sync: syncOutline,
   support: mailOutline,
   'territory-updates': refreshOutline,
   diagnostics: bugOutline,

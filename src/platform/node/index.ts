@@ -18,6 +18,7 @@ import {
   RecordingMailLauncher,
   SettableMotionPreference,
 } from './node-system';
+import { ScriptedLocation } from './scripted-location';
 
 /** The Node platform with its concrete parts, so tests can drive and inspect them. */
 export interface NodePlatform extends Platform {
@@ -36,6 +37,7 @@ export interface NodePlatform extends Platform {
   background: InProcessBackgroundRunner;
   frames: ManualFrameTimingSource;
   filePicker: ScriptedFilePicker;
+  location: ScriptedLocation;
 }
 
 export interface NodePlatformOptions<O extends Partial<Platform>> {
@@ -74,6 +76,7 @@ export function createNodePlatform<O extends Partial<Platform> = Record<never, n
     background: new InProcessBackgroundRunner(),
     frames: new ManualFrameTimingSource(),
     filePicker: new ScriptedFilePicker(),
+    location: new ScriptedLocation(),
   };
   return { ...built, ...options.overrides } as Omit<NodePlatform, keyof O> & O;
 }

@@ -7,6 +7,7 @@ import { WebDeviceInfo } from './web-device';
 import { WebFilePicker } from './web-file-picker';
 import { WebFrameTimingSource } from './web-frame-timing';
 import { WebHostChannels } from './web-host-channels';
+import { createWebLocation } from './web-location';
 import { WebSecureStorage } from './web-secure-storage';
 import { createWebSqlOpener } from './web-sql';
 import {
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     background: new WebBackgroundRunner(),
     frames: new WebFrameTimingSource(),
     filePicker: new WebFilePicker(),
+    location: createWebLocation(),
   };
 }

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { MARKER_ICON_CODEPOINTS } from '../services/map-style/marker-images';
+import { POINT_ICONS, POINT_PALETTE, pointColor } from './point-color';
+
+describe('pointColor', () => {
+  it.each([
+    ['#F9A825', '#F9A825'],
+    ['#d32f2f', '#D32F2F'],
+    ['#12AB', '#0012AB'],
+    ['#000000', '#000000'],
+    ['263238', '#263238'],
+    ['#FF1976D2', '#1976D2'],
+    ['#GGGGGG', '#F9A825'],
+    ['', '#F9A825'],
+    ['#', '#F9A825'],
+    ['красный', '#F9A825'],
+  ])('%j gives %s', (text, color) => {
+    expect(pointColor(text)).toBe(color);
+  });
+
+  it('keeps every palette colour as it is', () => {
+    expect(POINT_PALETTE.map(pointColor)).toEqual(POINT_PALETTE);
+  });
+});
+
+describe('point icon choices', () => {
+  it('offers exactly the icons the marker can draw, in the editor order', () => {
+    expect(POINT_ICONS.map((icon) => icon.key)).toEqual([
+      'circle',
+      'flag',
+      'star',
+      'plus',
+      'minus',
+      'question',
+    ]);
+    expect(POINT_ICONS.map((icon) => icon.key).sort()).toEqual(Object.keys(MARKER_ICON_CODEPOINTS).sort());
+  });
+});
