@@ -1,0 +1,200 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevBackend } from '../../backend/dev-server/server';
+import { territoryCaption } from '../../src/core/territory-caption';
+import { areaDisplayProperties } from '../../src/core/territory-editions';
+import { startDevDataServer } from '../../tools/dev-data-server';
+import { buildApp, mapDataEnv, serveApp } from './app-server';
+import { launchBrowser } from './browser';
+import {
+  distanceToEdges,
+  insidePolygons,
+  mapLayout,
+  pixelsAt,
+  type Rgb,
+  visibleTerritories,
+} from './map-pixels';
+
+/*
+ * The hunter's work in the field, in Chromium with an emulated GPS: where they stand (inside a
+ * territory, outside all of them), a territory selected by a tap, a point placed by a long press,
+ * opened by a tap on its marker and deleted, and a recorded walk drawn as a red track.
+ */
+
+const PUBLISHABLE_KEY = 'sb_publishable_e2e_field';
+const VIEWPORT = { width: 900, height: 760 };
+const RECORDING_RED: Rgb = [0xd3, 0x2f, 0x2f];
+/** Open sea west of Sevastopol, outside every territory. */
+const SEA = { latitude: 44.6, longitude: 32.9 };
+
+let dataRoot = '';
+let outDir = '';
+let dataServer: Awaited<ReturnType<typeof startDevDataServer>>;
+let backend: Awaited<ReturnType<typeof startDevBackend>>;
+let app: Awaited<ReturnType<typeof serveApp>>;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const consoleLines: string[] = [];
+
+/** A position well inside exactly one shipped territory, with the caption the screen gives it. */
+async function standingPlace(): Promise<{ latitude: number; longitude: number; caption: string }> {
+  const territories = await visibleTerritories();
+  for (const territory of territories) {
+    const ring = territory.polygons[0]?.[0] ?? [];
+    const lons = ring.map(([lon]) => lon);
+    const lats = ring.map(([, lat]) => lat);
+    for (let lon = Math.min(...lons); lon <= Math.max(...lons); lon += 0.005) {
+      for (let lat = Math.min(...lats); lat <= Math.max(...lats); lat += 0.005) {
+        const others = territories.filter((other) => insidePolygons(lon, lat, other.polygons));
+        if (others.length !== 1 || others[0] !== territory) continue;
+        // Room for a short walk east and a tap beside the position.
+        if (distanceToEdges(lon, lat, territory.polygons) < 0.03) continue;
+        const caption = territoryCaption(territory.name, areaDisplayProperties(territory));
+        return { latitude: lat, longitude: lon, caption };
+      }
+    }
+  }
+  throw new Error('no territory with room inside');
+}
+
+async function positionText(): Promise<string> {
+  return (await page.getByTestId('position-text').innerText()).trim();
+}
+
+/** Where the middle of the map lies on the page. */
+async function mapCentre(): Promise<{ x: number; y: number }> {
+  const layout = await mapLayout(page);
+  return { x: layout.left + layout.width / 2, y: layout.top + layout.height / 2 };
+}
+
+function eventSeen(name: string): boolean {
+  return consoleLines.some((line) => line.includes(` ${name}`));
+}
+
+describe('in the field', () => {
+  beforeAll(async () => {
+    dataRoot = await mkdtemp(path.join(tmpdir(), 'ostrel-e2e-field-data-'));
+    outDir = await mkdtemp(path.join(tmpdir(), 'ostrel-e2e-field-app-'));
+    dataServer = await startDevDataServer({ root: dataRoot, port: 0, host: '127.0.0.1' });
+    backend = await startDevBackend({
+      port: 0,
+      jwtSecret: 'e2e-field-secret-for-tests-only',
+      publishableKey: PUBLISHABLE_KEY,
+      log: () => {},
+    });
+    await buildApp(outDir, {
+      VITE_BACKEND_URL: backend.url,
+      VITE_SUPABASE_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
+      ...mapDataEnv(dataServer.url),
+    });
+    app = await serveApp(outDir);
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    await context.grantPermissions(['geolocation'], { origin: app.url });
+    page = await context.newPage();
+    page.on('console', (message) => consoleLines.push(message.text()));
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.close();
+    await backend?.close();
+    await dataServer?.close();
+    for (const dir of [dataRoot, outDir]) if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  let place: Awaited<ReturnType<typeof standingPlace>>;
+
+  it('tells inside which territory the hunter stands and how far the border is', async () => {
+    place = await standingPlace();
+    await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude, accuracy: 6 });
+    await page.goto(app.url);
+    await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
+    await page.getByTestId('open-register').click();
+    await page.locator('[data-testid="register-login"] input').fill('ranger');
+    await page.locator('[data-testid="register-password"] input').fill('secret12');
+    await page.locator('[data-testid="register-confirm"] input').fill('secret12');
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
+    await expect.poll(() => eventSeen('map_interactive'), { timeout: 60_000 }).toBe(true);
+
+    await expect.poll(positionText, { timeout: 30_000 }).toMatch(/^Вы внутри: /u);
+    const [inside, border] = (await positionText()).split('\n');
+    expect(inside).toBe(`Вы внутри: ${place.caption}`);
+    expect(border).toMatch(/^До ближайшей границы: (\d+ м|\d+\.\d\d км)$/u);
+    expect(await page.getByTestId('position-gps').innerText()).toContain(place.latitude.toFixed(6));
+  });
+
+  it('selects the territory under a tap and clears it with a second tap', async () => {
+    await page.getByTestId('locate-button').click();
+    // The camera flies to the position; the map is still once the zoom is reached.
+    await page.waitForTimeout(2500);
+    const centre = await mapCentre();
+    await page.mouse.click(centre.x, centre.y);
+    await page.getByTestId('territory-card').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('territory-card-caption').innerText()).toBe(place.caption);
+    await page.mouse.click(centre.x, centre.y);
+    await page.getByTestId('territory-card').waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
+  it('places a point by a long press, opens it by its marker and deletes it', async () => {
+    const centre = await mapCentre();
+    const spot = { x: centre.x + 90, y: centre.y - 60 };
+    await page.mouse.move(spot.x, spot.y);
+    await page.mouse.down();
+    await page.waitForTimeout(1000);
+    await page.mouse.up();
+    await page.getByTestId('point-editor').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid="point-name"] input').fill('Солонец у ручья');
+    await page.getByTestId('point-save').click();
+    await page.getByTestId('point-editor').waitFor({ state: 'hidden', timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('points-badge').innerText(), { timeout: 15_000 }).toBe('1');
+
+    await page.waitForTimeout(500);
+    await page.mouse.click(spot.x, spot.y);
+    await page.getByTestId('point-card').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('point-card-name').innerText()).toBe('Солонец у ручья');
+    await page.getByTestId('point-card-delete').click();
+    await page.getByTestId('point-delete-confirm').click();
+    await page.getByTestId('points-badge').waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
+  it('draws a recorded walk as a red track', async () => {
+    await page.getByTestId('track-record-button').click();
+    await page.getByTestId('track-start').click();
+    await page.getByTestId('track-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
+    // East in steps of about 40 m: each is a new track point.
+    const step = 40 / (111_320 * Math.cos((place.latitude * Math.PI) / 180));
+    for (let index = 1; index <= 6; index += 1) {
+      await context.setGeolocation({
+        latitude: place.latitude,
+        longitude: place.longitude + index * step,
+        accuracy: 5,
+      });
+      await page.waitForTimeout(700);
+    }
+    const layout = await mapLayout(page);
+    // The walk's middle, about 3 steps (≈ 70 px at zoom 15) east of the centre.
+    const samples: [number, number][] = [];
+    for (let dx = 30; dx <= 110; dx += 4)
+      for (let dy = -3; dy <= 3; dy += 1) samples.push([layout.width / 2 + dx, layout.height / 2 + dy]);
+    const reddish = async () =>
+      (await pixelsAt(page, samples)).filter((colour) =>
+        colour.every((value, i) => Math.abs(value - (RECORDING_RED[i] as number)) <= 30),
+      ).length;
+    await expect.poll(reddish, { timeout: 20_000 }).toBeGreaterThan(10);
+    expect(await page.getByTestId('track-record-button').getAttribute('aria-label')).toBe(
+      'Остановить запись',
+    );
+  });
+
+  it('tells that the hunter left every territory', async () => {
+    await context.setGeolocation({ ...SEA, accuracy: 5 });
+    await expect.poll(positionText, { timeout: 15_000 }).toMatch(/^Вы вне загруженных территорий\n/u);
+  });
+});
