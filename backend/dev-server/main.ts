@@ -13,9 +13,11 @@ async function main(): Promise<void> {
     publishableKey: settings.publishableKey,
     jwtSecret,
     requireEmailConfirmation: settings.requireEmailConfirmation,
+    withoutTrackTables: settings.withoutTrackTables,
   });
   console.log(`Local backend: http://${settings.host}:${backend.port}`);
   if (settings.requireEmailConfirmation) console.log('New accounts wait for e-mail confirmation.');
+  if (settings.withoutTrackTables) console.log('Track and shared road tables answer as missing.');
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

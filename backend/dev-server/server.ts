@@ -6,6 +6,8 @@ import { authRoute } from './auth-routes';
 import { openDatabase } from './database';
 import { checkApiKey, handleCors } from './gateway';
 import { defaultBodyLimit, sendJson } from './http';
+import { createRestRoute } from './rest-route';
+import { trackTables } from './rest-schema';
 import { type BackendConfig, type BackendRoute, matchRoute } from './route';
 
 export { type JwtClaims, JwtError, signJwt, verifyJwt } from './jwt';
@@ -22,8 +24,10 @@ export interface DevBackendOptions {
   requireEmailConfirmation?: boolean;
   migrationsDir?: string;
   bodyLimit?: number;
-  /** Services mounted next to /auth/v1 (REST, storage). */
+  /** Services mounted next to /auth/v1 (storage); one with the prefix /rest/v1 replaces the REST service. */
   routes?: readonly BackendRoute[];
+  /** Answer the track and shared road tables as missing, like a project whose schema predates them. */
+  withoutTrackTables?: boolean;
   /** One line per request; console.log unless given. */
   log?: (line: string) => void;
 }
@@ -33,6 +37,8 @@ export interface DevBackend {
   port: number;
   close(): Promise<void>;
   db: PGlite;
+  /** Runs SQL as the database owner, past every grant and policy: for seeding and inspecting in tests. */
+  admin<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
 }
 
 /** The query string for the log: values of parameters that can carry a key are left out. */
@@ -53,7 +59,10 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   };
   if (!config.jwtSecret) throw new Error('The backend needs a JWT secret');
   if (!config.publishableKey) throw new Error('The backend needs a publishable key');
-  const routes: BackendRoute[] = [authRoute, ...(options.routes ?? [])];
+  const given = options.routes ?? [];
+  const restRoute = createRestRoute({ hiddenTables: options.withoutTrackTables ? trackTables : [] });
+  const routes: BackendRoute[] = [authRoute, ...given];
+  if (!given.some((route) => route.prefix === restRoute.prefix)) routes.push(restRoute);
   const db = await openDatabase({
     dataDir: options.dataDir ? join(options.dataDir, 'pgdata') : undefined,
     migrationsDir: options.migrationsDir,
@@ -114,6 +123,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     url: origin,
     port: address.port,
     db,
+    async admin<T>(sql: string, params: unknown[] = []) {
+      return (await db.query<T>(sql, params)).rows;
+    },
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {

@@ -14,6 +14,7 @@ describe('backend settings', () => {
       publishableKey: 'sb_publishable_ostrel_local_development',
       jwtSecret: undefined,
       requireEmailConfirmation: false,
+      withoutTrackTables: false,
     });
   });
 
@@ -33,6 +34,7 @@ describe('backend settings', () => {
         OSTREL_BACKEND_PUBLISHABLE_KEY: 'sb_publishable_x',
         OSTREL_BACKEND_JWT_SECRET: 'from-env',
         OSTREL_BACKEND_CONFIRM_EMAIL: 'TRUE',
+        OSTREL_BACKEND_WITHOUT_TRACK_TABLES: 'true',
       },
       '/project',
     );
@@ -43,12 +45,18 @@ describe('backend settings', () => {
       publishableKey: 'sb_publishable_x',
       jwtSecret: 'from-env',
       requireEmailConfirmation: true,
+      withoutTrackTables: true,
     });
     expect(readSettings({ OSTREL_BACKEND_DATA_DIR: '/abs/data' }, '/project').dataDir).toBe('/abs/data');
   });
 
-  it.each(['yes', '1', 'false', ''])('leave confirmation off for %j', (value) => {
-    expect(readSettings({ OSTREL_BACKEND_CONFIRM_EMAIL: value }).requireEmailConfirmation).toBe(false);
+  it.each(['yes', '1', 'false', ''])('leave the switches off for %j', (value) => {
+    const settings = readSettings({
+      OSTREL_BACKEND_CONFIRM_EMAIL: value,
+      OSTREL_BACKEND_WITHOUT_TRACK_TABLES: value,
+    });
+    expect(settings.requireEmailConfirmation).toBe(false);
+    expect(settings.withoutTrackTables).toBe(false);
   });
 
   it.each(['abc', '-1', '70000', '80.5'])('refuse the port %j', (value) => {

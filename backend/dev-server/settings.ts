@@ -15,6 +15,8 @@ export interface BackendSettings {
   /** Undefined when the secret is to come from the data folder. */
   jwtSecret: string | undefined;
   requireEmailConfirmation: boolean;
+  /** Answer the track and shared road tables as missing (OSTREL_BACKEND_WITHOUT_TRACK_TABLES=true). */
+  withoutTrackTables: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -32,14 +34,15 @@ export function readSettings(env: Env, root = projectRoot): BackendSettings {
     throw new Error(`OSTREL_BACKEND_PORT must be a port number, not "${portText}"`);
   }
   const dataDir = setting(env, 'OSTREL_BACKEND_DATA_DIR') ?? '.backend-data';
-  const confirm = setting(env, 'OSTREL_BACKEND_CONFIRM_EMAIL');
+  const flag = (name: string) => setting(env, name)?.toLowerCase() === 'true';
   return {
     host: setting(env, 'OSTREL_BACKEND_HOST') ?? '127.0.0.1',
     port,
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(root, dataDir),
     publishableKey: setting(env, 'OSTREL_BACKEND_PUBLISHABLE_KEY') ?? defaultPublishableKey,
     jwtSecret: setting(env, 'OSTREL_BACKEND_JWT_SECRET'),
-    requireEmailConfirmation: confirm?.toLowerCase() === 'true',
+    requireEmailConfirmation: flag('OSTREL_BACKEND_CONFIRM_EMAIL'),
+    withoutTrackTables: flag('OSTREL_BACKEND_WITHOUT_TRACK_TABLES'),
   };
 }
 

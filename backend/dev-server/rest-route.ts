@@ -1,0 +1,151 @@
+import type { ServerResponse } from 'node:http';
+import type { PGlite } from '@electric-sql/pglite';
+import { BodyError, headerValue, readJsonBody } from './http';
+import { identify, type RequestIdentity } from './rest-auth';
+import { fromDatabaseError, RestError, restErrors, sendRestError } from './rest-errors';
+import {
+  type ParsedQuery,
+  type Preferences,
+  parseAccept,
+  parsePreferences,
+  parseQuery,
+  parseTablePath,
+  type ResponseShape,
+} from './rest-query';
+import { describeTable, type HiddenTables } from './rest-schema';
+import { insertStatement, type StatementResult, selectStatement } from './rest-sql';
+import type { BackendRoute, RouteContext } from './route';
+
+// The part of PostgREST that supabase-js uses on tables: GET reads with filters, order and limit, POST inserts
+// and upserts. Each request is one transaction under the caller's role with its JWT claims set, so grants and
+// row-level security policies of the migrations decide what it may see and change.
+
+export interface RestRouteOptions {
+  /** Tables answered as missing even though the migrations made them. */
+  hiddenTables?: Iterable<string>;
+}
+
+interface Answer {
+  status: number;
+  body?: string;
+  count: number;
+  headers: Record<string, string>;
+}
+
+interface RestRequest {
+  method: 'GET' | 'POST';
+  table: string;
+  query: ParsedQuery;
+  shape: ResponseShape;
+  preferences: Preferences;
+  body: unknown;
+}
+
+async function readRows(context: RouteContext): Promise<unknown> {
+  let body: unknown;
+  try {
+    body = await readJsonBody(context.req, context.res, context.config.bodyLimit);
+  } catch (error) {
+    if (error instanceof BodyError) {
+      throw error.kind === 'too_large' ? restErrors.tooLarge() : restErrors.invalidBody();
+    }
+    throw error;
+  }
+  if (body === undefined) throw restErrors.invalidBody();
+  return body;
+}
+
+/** Only the public schema is exposed, as in a default Supabase project. */
+function checkProfile(context: RouteContext, method: RestRequest['method']): void {
+  const profile = headerValue(context.req, method === 'GET' ? 'accept-profile' : 'content-profile');
+  if (profile !== undefined && profile !== 'public') throw restErrors.invalidSchema(profile);
+}
+
+async function execute(
+  db: PGlite,
+  identity: RequestIdentity,
+  request: RestRequest,
+  hidden: HiddenTables,
+  path: string,
+): Promise<Answer> {
+  return db.transaction(async (tx) => {
+    const table = await describeTable(tx, request.table, hidden);
+    const statement =
+      request.method === 'GET'
+        ? selectStatement(table, request.query, request.shape)
+        : insertStatement(table, request.query, request.body, request.preferences, request.shape);
+    await tx.query(
+      `select set_config('request.jwt.claims', $1, true), set_config('request.method', $2, true),
+              set_config('request.path', $3, true)`,
+      [JSON.stringify(identity.claims), request.method, path],
+    );
+    // The role is one of the fixed API role names (identify refuses any other), never caller text.
+    await tx.exec(`set local role ${identity.role}`);
+    const result = await tx.query<StatementResult>(statement.sql, statement.params);
+    const row = result.rows[0];
+    const count = statement.returnsRows ? (row?.count ?? 0) : (result.affectedRows ?? 0);
+    let body = statement.returnsRows ? (row?.body ?? '[]') : undefined;
+    if (request.shape.single && body !== undefined) {
+      // Thrown inside the transaction, so a write that did not produce exactly one row is undone.
+      if (count !== 1) throw restErrors.notSingle(count);
+      body = body.slice(1, -1).trim();
+    }
+    const status = request.method === 'GET' ? 200 : 201;
+    const first = request.query.offset ?? 0;
+    const headers: Record<string, string> = {
+      'content-range': count > 0 && request.method === 'GET' ? `${first}-${first + count - 1}/*` : '*/*',
+    };
+    if (request.method === 'POST') {
+      const applied = [`return=${request.preferences.return}`];
+      if (request.preferences.resolution) applied.unshift(`resolution=${request.preferences.resolution}`);
+      headers['preference-applied'] = applied.join(', ');
+    }
+    return body === undefined ? { status, count, headers } : { status, body, count, headers };
+  });
+}
+
+function send(res: ServerResponse, answer: Answer, single: boolean): void {
+  if (answer.body === undefined) {
+    res.writeHead(answer.status, answer.headers);
+    res.end();
+    return;
+  }
+  const type = single ? 'application/vnd.pgrst.object+json' : 'application/json';
+  res.writeHead(answer.status, {
+    ...answer.headers,
+    'content-type': `${type}; charset=utf-8`,
+    'content-length': Buffer.byteLength(answer.body),
+  });
+  res.end(answer.body);
+}
+
+async function handle(context: RouteContext, hidden: HiddenTables): Promise<void> {
+  const { req, res, url, config } = context;
+  let identity: RequestIdentity | undefined;
+  try {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'POST') throw restErrors.methodNotAllowed(method);
+    identity = identify(req, config.jwtSecret, config.publishableKey);
+    checkProfile(context, method);
+    const request: RestRequest = {
+      method,
+      table: parseTablePath(context.path),
+      query: parseQuery(url.searchParams),
+      shape: parseAccept(headerValue(req, 'accept')),
+      preferences: parsePreferences(headerValue(req, 'prefer')),
+      body: method === 'POST' ? await readRows(context) : undefined,
+    };
+    const answer = await execute(context.db, identity, request, hidden, url.pathname);
+    send(res, answer, request.shape.single);
+  } catch (error) {
+    const anonymous = (identity?.role ?? 'anon') === 'anon';
+    const restError = error instanceof RestError ? error : fromDatabaseError(error, anonymous);
+    if (!restError) throw error;
+    sendRestError(res, restError);
+  }
+}
+
+export function createRestRoute(options: RestRouteOptions = {}): BackendRoute {
+  const hidden: HiddenTables = new Set(options.hiddenTables ?? []);
+  return { prefix: '/rest/v1', handle: (context) => handle(context, hidden) };
+}
