@@ -1,0 +1,148 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevBackend } from '../../backend/dev-server/server';
+import { SYNC_OFFLINE_MESSAGE } from '../../src/features/map/map-sync';
+import { startDevDataServer } from '../../tools/dev-data-server';
+import { buildApp, mapDataEnv, serveApp } from './app-server';
+import { launchBrowser } from './browser';
+import { mapLayout } from './map-pixels';
+
+/*
+ * Synchronisation in Chromium against the local backend: a point made offline stays on the
+ * phone and reaches the server once the network is back, and a second browser signed in to the
+ * same account receives it (and the first receives the second's point in turn).
+ */
+
+const PUBLISHABLE_KEY = 'sb_publishable_e2e_sync';
+const VIEWPORT = { width: 900, height: 760 };
+const LOGIN = 'tracker';
+const PASSWORD = 'secret12';
+
+let dataRoot = '';
+let outDir = '';
+let dataServer: Awaited<ReturnType<typeof startDevDataServer>>;
+let backend: Awaited<ReturnType<typeof startDevBackend>>;
+let app: Awaited<ReturnType<typeof serveApp>>;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+async function openPage(): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  contexts.push(context);
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return { context, page, lines };
+}
+
+async function mapInteractive(page: Page, lines: string[]): Promise<void> {
+  await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
+  await expect
+    .poll(() => lines.some((line) => line.includes(' map_interactive')), { timeout: 60_000 })
+    .toBe(true);
+}
+
+async function statusLine(page: Page): Promise<string> {
+  const status = page.getByTestId('position-status');
+  return (await status.count()) === 0 ? '' : (await status.innerText()).trim();
+}
+
+/** A point placed by a long press a little off the middle of the map. */
+async function placePoint(page: Page, name: string, offset: number): Promise<void> {
+  const layout = await mapLayout(page);
+  const x = layout.left + layout.width / 2 + offset;
+  const y = layout.top + layout.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+  await page.getByTestId('point-editor').waitFor({ timeout: 15_000 });
+  await page.locator('[data-testid="point-name"] input').fill(name);
+  await page.getByTestId('point-save').click();
+  await page.getByTestId('point-editor').waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
+async function badge(page: Page): Promise<string> {
+  const found = page.getByTestId('points-badge');
+  return (await found.count()) === 0 ? '0' : (await found.innerText()).trim();
+}
+
+async function serverPoints(): Promise<{ name: string; deleted_at: string | null }[]> {
+  return backend.admin('select name, deleted_at from public.ostrel_points order by name');
+}
+
+describe('synchronisation in the browser', () => {
+  beforeAll(async () => {
+    dataRoot = await mkdtemp(path.join(tmpdir(), 'ostrel-e2e-sync-data-'));
+    outDir = await mkdtemp(path.join(tmpdir(), 'ostrel-e2e-sync-app-'));
+    dataServer = await startDevDataServer({ root: dataRoot, port: 0, host: '127.0.0.1' });
+    backend = await startDevBackend({
+      port: 0,
+      jwtSecret: 'e2e-sync-secret-for-tests-only',
+      publishableKey: PUBLISHABLE_KEY,
+      log: () => {},
+    });
+    await buildApp(outDir, {
+      VITE_BACKEND_URL: backend.url,
+      VITE_SUPABASE_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
+      ...mapDataEnv(dataServer.url),
+    });
+    app = await serveApp(outDir);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await app?.close();
+    await backend?.close();
+    await dataServer?.close();
+    for (const dir of [dataRoot, outDir]) if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  let first: Awaited<ReturnType<typeof openPage>>;
+
+  it('keeps a point made offline pending and sends it once the network is back', async () => {
+    first = await openPage();
+    const { page, context, lines } = first;
+    await page.goto(app.url);
+    await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
+    await page.getByTestId('open-register').click();
+    await page.locator('[data-testid="register-login"] input').fill(LOGIN);
+    await page.locator('[data-testid="register-password"] input').fill(PASSWORD);
+    await page.locator('[data-testid="register-confirm"] input').fill(PASSWORD);
+    await page.getByTestId('register-submit').click();
+    await mapInteractive(page, lines);
+    await expect.poll(() => statusLine(page), { timeout: 30_000 }).toMatch(/^Отправлено: 0, получено: /u);
+
+    await context.setOffline(true);
+    await placePoint(page, 'Кормушка', 60);
+    await expect.poll(() => statusLine(page), { timeout: 30_000 }).toBe(SYNC_OFFLINE_MESSAGE);
+    expect(await badge(page)).toBe('1');
+    expect(await serverPoints()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => statusLine(page), { timeout: 30_000 }).toMatch(/^Отправлено: 1, получено: \d+$/u);
+    expect(await serverPoints()).toEqual([{ name: 'Кормушка', deleted_at: null }]);
+  });
+
+  it('brings the point to a second browser of the same account, and that one’s point back', async () => {
+    const second = await openPage();
+    await second.page.goto(app.url);
+    await second.page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
+    await second.page.locator('[data-testid="login-field"] input').fill(LOGIN);
+    await second.page.locator('[data-testid="password-field"] input').fill(PASSWORD);
+    await second.page.getByTestId('login-submit').click();
+    await mapInteractive(second.page, second.lines);
+    await expect.poll(() => badge(second.page), { timeout: 30_000 }).toBe('1');
+
+    await placePoint(second.page, 'Вышка', -60);
+    await expect.poll(() => statusLine(second.page), { timeout: 30_000 }).toMatch(/^Отправлено: 1, /u);
+    await first.page.getByTestId('sync-button').click();
+    await expect.poll(() => badge(first.page), { timeout: 30_000 }).toBe('2');
+    expect((await serverPoints()).map((row) => row.name)).toEqual(['Вышка', 'Кормушка']);
+  });
+});
