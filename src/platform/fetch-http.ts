@@ -95,7 +95,7 @@ export class FetchHttpClient implements HttpClient {
         method: request.method ?? 'GET',
         headers: request.headers ?? {},
         body: request.body as BodyInit | undefined,
-        redirect: 'manual',
+        redirect: request.followRedirects ? 'follow' : 'manual',
         signal: exchange.controller.signal,
       });
     } catch (error) {
@@ -116,6 +116,7 @@ export class FetchHttpClient implements HttpClient {
       headers,
       redirect: opaque || (response.status >= 300 && response.status < 400),
       location: opaque ? null : (headers.location ?? null),
+      url: response.url || request.url,
       body,
       bytes: () => readAll(body),
       text: async () => new TextDecoder().decode(await readAll(body)),

@@ -1,4 +1,7 @@
-/** HTTP client of the platform: redirects are never followed, bodies are streamed. */
+/**
+ * HTTP client of the platform: redirects are not followed unless a request asks for it, bodies
+ * are streamed.
+ */
 export interface HttpRequest {
   url: string;
   method?: 'GET' | 'HEAD' | 'POST';
@@ -11,6 +14,11 @@ export interface HttpRequest {
   /** The body fails with `HttpError` kind "too_large" once it exceeds this many bytes. */
   maxBytes: number;
   signal?: AbortSignal;
+  /**
+   * The platform follows redirects itself. Only for platforms that hide redirects (a browser):
+   * the caller then checks the final address, `HttpResponse.url`.
+   */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse {
@@ -23,6 +31,8 @@ export interface HttpResponse {
    */
   redirect: boolean;
   location: string | null;
+  /** The address that gave this answer, where the platform tells it (after followed redirects). */
+  url?: string;
   /** The body as a stream, limited to `maxBytes` and to the total time-out. Read it once. */
   body: ReadableStream<Uint8Array>;
   /** Reads the whole (limited) body. */

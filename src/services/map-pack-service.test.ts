@@ -513,24 +513,41 @@ describe('redirects of the pack address', () => {
     expect(await ctx.store.db.mapPacks()).toEqual([]);
   });
 
-  it("fails on a browser's opaque redirect, which shows no Location to follow", async () => {
-    /** What a browser's fetch answers for a redirect with redirect: 'manual'. */
-    class OpaqueRedirects implements HttpClient {
-      constructor(private readonly inner: HttpClient) {}
-      async send(request: HttpRequest): Promise<HttpResponse> {
-        const response = await this.inner.send(request);
-        if (!response.redirect) return response;
-        return { ...response, status: 0, headers: {}, location: null };
-      }
+  /** What a browser's fetch answers for a redirect with redirect: 'manual'; it follows them itself when asked. */
+  class OpaqueRedirects implements HttpClient {
+    constructor(private readonly inner: HttpClient) {}
+    async send(request: HttpRequest): Promise<HttpResponse> {
+      const response = await this.inner.send(request);
+      if (!response.redirect) return response;
+      return { ...response, status: 0, headers: {}, location: null };
     }
+  }
+
+  it('lets a browser follow a redirect it hides, and downloads where the chain ended', async () => {
     ctx.rebuild({ http: new OpaqueRedirects(ctx.platform.http) });
-    publish({ ...ctx.descriptor, url: chain(1, PACK_PATH) });
+    publish({ ...ctx.descriptor, url: chain(2, PACK_PATH) });
+
+    expectDownloaded(await ctx.download());
+    await expectPackFileIsThePack();
+    // The first hop once by hand (hidden answer), then the whole chain by the platform.
+    const hops = ctx.server.requests
+      .map((request) => request.path)
+      .filter((p) => p !== '/ostrel/ostrel-data/main/map-catalog.json');
+    expect(hops).toEqual(['/hop/1', '/hop/1', '/hop/2', PACK_PATH]);
+  });
+
+  it('refuses where a chain the browser followed ends outside the rule', async () => {
+    ctx.rebuild({ http: new OpaqueRedirects(ctx.platform.http) });
+    publish({
+      ...ctx.descriptor,
+      url: chain(1, `${ctx.server.origin.replace('127.0.0.1', 'localhost')}${PACK_PATH}`),
+    });
 
     const error = await failure(ctx.download());
 
     expect(error.message).toBe(MAP_DOWNLOAD_FAILED_MESSAGE);
-    expect(error.detail).toMatch(/opaque/u);
-    expect(ctx.packRequests()).toEqual([]);
+    expect(error.detail).toMatch(/refused/u);
+    expect(await ctx.store.db.mapPacks()).toEqual([]);
   });
 });
 

@@ -2,8 +2,10 @@ import type { DownloadRule } from '../../config/map-pack-config';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 
 /**
- * Requests whose redirects are followed here, one checked hop at a time: the HTTP client never
- * follows them itself, so every address the download reaches passes `allowedMapUrl`.
+ * Requests whose redirects are followed here, one checked hop at a time: the HTTP client does
+ * not follow them itself, so every address the download reaches passes `allowedMapUrl`. A
+ * browser hides redirects from such a request; there the browser follows them, and the final
+ * address must pass the rule.
  */
 
 /** Requests in all, the first one included: a chain of six answers may end well, seven never. */
@@ -53,8 +55,10 @@ export interface FollowedResponse {
 /**
  * Sends `request`, following 301, 302, 303, 307 and 308 answers by their Location, at most
  * `MAX_MAP_REQUESTS` requests in all; the method and headers (a range included) go to every
- * hop. A browser hides a manual redirect (no status, no Location): such an answer cannot be
- * followed and fails as `opaque`. Other answers, 3xx ones included, are returned as they are.
+ * hop. A browser hides a manual redirect (no status, no Location): that hop is sent again with
+ * the browser following the redirects, and its final address must pass the rule (it cannot be
+ * followed hop by hop; a browser never goes from https to plain http). Other answers, 3xx ones
+ * included, are returned as they are.
  */
 export async function sendFollowingRedirects(
   http: HttpClient,
@@ -69,7 +73,7 @@ export async function sendFollowingRedirects(
     if (!response.redirect) return { response, url, requests };
     if (response.status === 0) {
       await response.cancel().catch(() => {});
-      throw new RedirectError('opaque', url);
+      return followedByPlatform(http, { ...request, url }, rule, requests);
     }
     if (!FOLLOWED_STATUSES.has(response.status)) return { response, url, requests };
     await response.cancel().catch(() => {});
@@ -83,4 +87,24 @@ export async function sendFollowingRedirects(
     url = next;
   }
   throw new RedirectError('too_many', url);
+}
+
+/** The hop sent again with the platform following its redirects; the final address is checked. */
+async function followedByPlatform(
+  http: HttpClient,
+  request: HttpRequest,
+  rule: DownloadRule,
+  requests: number,
+): Promise<FollowedResponse> {
+  const response = await http.send({ ...request, followRedirects: true });
+  const finalUrl = response.url ?? request.url;
+  if (response.redirect) {
+    await response.cancel().catch(() => {});
+    throw new RedirectError('opaque', finalUrl);
+  }
+  if (!allowedMapUrl(finalUrl, rule)) {
+    await response.cancel().catch(() => {});
+    throw new RedirectError('refused', finalUrl);
+  }
+  return { response, url: finalUrl, requests: requests + 1 };
 }
