@@ -1,3 +1,4 @@
+import { appConfig } from '../config/app-config';
 import { AppDatabase } from '../data/app-database';
 import { platform } from '../platform/platform';
 import { BackendClient } from '../services/backend-client';
@@ -6,6 +7,8 @@ import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
 import { MapPackService } from '../services/map-pack-service';
+import { supabaseSyncBackend } from '../services/sync-backend';
+import { SyncService } from '../services/sync-service';
 import {
   backgroundCodec,
   downloadOfficialBytes,
@@ -42,6 +45,16 @@ export class AppServices {
   /** The backend client; reading it before start-up has initialised the client is a programming error. */
   get backend(): BackendClient {
     return BackendClient.instance;
+  }
+
+  /** A new synchronisation run on every read; null when the build has no cloud backend. */
+  get sync(): SyncService | null {
+    if (!appConfig.cloudConfigured) return null;
+    const backend = this.backend;
+    return new SyncService(
+      this.database,
+      supabaseSyncBackend(backend.supabase, async () => (await backend.currentSession())?.user.id ?? null),
+    );
   }
 
   /** Offline map packs and the base styles; created on first access. */

@@ -1,0 +1,80 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+/** One row as the backend exchanges it: column → JSON value. */
+export type JsonRow = Readonly<Record<string, unknown>>;
+
+/** A read of one table. Without options every row the account may read, all columns. */
+export interface SyncSelect {
+  /** Column list as PostgREST takes it; "*" when absent. */
+  readonly columns?: string;
+  /** Only rows whose column equals the value. */
+  readonly equal?: readonly [column: string, value: string | number | boolean];
+  /** Descending order on this column, rows without a value last. */
+  readonly orderDescending?: string;
+  readonly limit?: number;
+}
+
+/** What synchronisation needs of the cloud: who is signed in, and table reads and upserts. */
+export interface SyncBackend {
+  /** The id of the signed-in user, or null. */
+  currentUserId(): Promise<string | null>;
+  select(table: string, query?: SyncSelect): Promise<readonly unknown[]>;
+  /** Inserts the rows, merging on "id" with rows that exist. */
+  upsert(table: string, rows: JsonRow | readonly JsonRow[]): Promise<void>;
+}
+
+/** A failed table request, with the fields the backend gave (network failures have no code). */
+export class SyncTableError extends Error {
+  readonly code: string;
+  readonly details: string;
+  readonly hint: string;
+
+  constructor(
+    readonly table: string,
+    fields: { code?: unknown; message?: unknown; details?: unknown; hint?: unknown },
+  ) {
+    super(textOf(fields.message) || `Ошибка таблицы ${table}`);
+    this.name = 'SyncTableError';
+    this.code = textOf(fields.code);
+    this.details = textOf(fields.details);
+    this.hint = textOf(fields.hint);
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+/**
+ * The backend over a supabase-js client. `currentUserId` defaults to the client's own
+ * session; the app passes its backend client's session, which also holds offline.
+ */
+export function supabaseSyncBackend(
+  supabase: SupabaseClient,
+  currentUserId: () => Promise<string | null> = async () =>
+    (await supabase.auth.getSession()).data.session?.user.id ?? null,
+): SyncBackend {
+  return {
+    currentUserId,
+
+    async select(table, query = {}) {
+      let request = supabase.from(table).select(query.columns ?? '*');
+      if (query.equal) request = request.eq(query.equal[0], query.equal[1]);
+      if (query.orderDescending) {
+        request = request.order(query.orderDescending, { ascending: false, nullsFirst: false });
+      }
+      if (query.limit !== undefined) request = request.limit(query.limit);
+      const { data, error } = await request;
+      if (error) throw new SyncTableError(table, error);
+      if (!Array.isArray(data)) {
+        throw new SyncTableError(table, { message: `Таблица ${table}: ответ не является списком строк` });
+      }
+      return data;
+    },
+
+    async upsert(table, rows) {
+      const { error } = await supabase.from(table).upsert(rows as Record<string, unknown>[]);
+      if (error) throw new SyncTableError(table, error);
+    },
+  };
+}

@@ -1,0 +1,282 @@
+import { BundledAreas } from '../core/bundled-areas';
+import type { AppDatabase } from '../data/app-database';
+import { storedRow, TRACKS } from '../data/record-tables';
+import {
+  type Area,
+  type JsonObject,
+  SyncState,
+  Track,
+  type TrackPoint,
+  type UserPoint,
+} from '../models/entities';
+import { instantToText } from '../models/instant';
+import { type JsonRow, type SyncBackend, SyncTableError } from './sync-backend';
+import {
+  RemoteRow,
+  remoteArea,
+  remotePoint,
+  remoteSharedRoad,
+  remoteTrack,
+  remoteTrackPoint,
+  remoteVersion,
+} from './sync-rows';
+
+export const SIGN_IN_REQUIRED_MESSAGE = 'Для синхронизации необходимо войти.';
+
+export const AREAS_TABLE = 'ostrel_areas';
+export const POINTS_TABLE = 'ostrel_points';
+export const TRACKS_TABLE = 'ostrel_tracks';
+export const TRACK_POINTS_TABLE = 'ostrel_track_points';
+export const SHARED_ROADS_TABLE = 'ostrel_shared_roads';
+export const SHARED_ROADS_STATE_TABLE = 'ostrel_shared_roads_state';
+
+/** The setting holding the version of the stored shared road set. */
+export const SHARED_ROADS_VERSION_KEY = 'shared_roads_version';
+
+/** Marks a territory document as the user's own, so that no later run takes it for a built-in copy. */
+const ORIGIN_MEMBER = 'ostrel_origin';
+const USER_ORIGIN = 'user';
+
+/** Markers in a table error that mean the backend has no track or shared road tables. */
+const MISSING_TRACK_SCHEMA = ['pgrst205', '42p01', TRACKS_TABLE, SHARED_ROADS_TABLE];
+
+export interface SyncReport {
+  /** Areas, points and tracks uploaded. */
+  readonly pushed: number;
+  /** Areas, points and tracks received, plus shared roads downloaded. */
+  readonly pulled: number;
+}
+
+/** The store operations a synchronisation uses. */
+export type SyncStore = Pick<
+  AppDatabase,
+  | 'officialIds'
+  | 'pendingAreas'
+  | 'pendingPoints'
+  | 'pendingTracks'
+  | 'pendingTrackPoints'
+  | 'markAreaSynced'
+  | 'markTrackSynced'
+  | 'markTrackPointsSynced'
+  | 'acknowledgeArea'
+  | 'acknowledgePoint'
+  | 'areas'
+  | 'mergeRemoteArea'
+  | 'mergeRemotePoint'
+  | 'saveTrackPoint'
+  | 'replaceSharedRoads'
+  | 'setting'
+  | 'saveSetting'
+  | 'transaction'
+  | '_upsertTrack'
+>;
+
+/**
+ * One synchronisation of the phone's records with the cloud: uploads what is pending,
+ * downloads what the account may read and merges it without overwriting a local change
+ * that is not uploaded yet. Created anew for every run; keeps no state between runs.
+ */
+export class SyncService {
+  constructor(
+    private readonly store: SyncStore,
+    private readonly backend: SyncBackend,
+  ) {}
+
+  async synchronize(): Promise<SyncReport> {
+    const userId = await this.backend.currentUserId();
+    if (userId === null) throw new Error(SIGN_IN_REQUIRED_MESSAGE);
+    let pushed = 0;
+    let pulled = 0;
+
+    for (const area of await this.store.pendingAreas()) {
+      // Shared territories belong to no account: they are never sent.
+      if (this.store.officialIds.has(area.id)) {
+        await this.store.markAreaSynced(area.id);
+        continue;
+      }
+      await this.backend.upsert(AREAS_TABLE, this._areaPayload(area, userId));
+      await this.store.acknowledgeArea(area);
+      pushed += 1;
+    }
+
+    for (const point of await this.store.pendingPoints()) {
+      await this.backend.upsert(POINTS_TABLE, this._pointPayload(point, userId));
+      await this.store.acknowledgePoint(point);
+      pushed += 1;
+    }
+
+    const visibility = new Map((await this.store.areas(true)).map((area) => [area.id, area.isVisible]));
+    for (const data of await this.backend.select(AREAS_TABLE)) {
+      const row = new RemoteRow(AREAS_TABLE, data);
+      const id = row.text('id');
+      if (this.store.officialIds.has(id)) continue;
+      if (!visibility.has(id) && isLegacyCopy(row)) continue;
+      await this.store.mergeRemoteArea(remoteArea(row, visibility.get(id) ?? true));
+      pulled += 1;
+    }
+
+    for (const data of await this.backend.select(POINTS_TABLE)) {
+      await this.store.mergeRemotePoint(remotePoint(new RemoteRow(POINTS_TABLE, data)));
+      pulled += 1;
+    }
+
+    try {
+      const [tracksPushed, received] = await this._synchronizeTracks(userId);
+      pushed += tracksPushed;
+      pulled += received;
+    } catch (error) {
+      if (!(error instanceof SyncTableError && this._isMissingTrackSchema(error))) throw error;
+    }
+    return { pushed, pulled };
+  }
+
+  /** Tracks both ways, then the shared roads; returns (tracks uploaded, tracks received + roads downloaded). */
+  async _synchronizeTracks(userId: string): Promise<[number, number]> {
+    let uploaded = 0;
+    let received = 0;
+
+    for (const track of await this.store.pendingTracks()) {
+      await this.backend.upsert(TRACKS_TABLE, this._trackPayload(track, userId));
+      const points = await this.store.pendingTrackPoints(track.id);
+      if (points.length > 0) {
+        await this.backend.upsert(
+          TRACK_POINTS_TABLE,
+          points.map((point) => this._trackPointPayload(point)),
+        );
+        // Only what went up: points a recording appends meanwhile stay pending.
+        await this.store.markTrackPointsSynced(
+          track.id,
+          points.map((point) => point.id),
+        );
+      }
+      // Stays pending if the recording changed the track during the upload.
+      await this.store.markTrackSynced(track.id, track);
+      uploaded += 1;
+    }
+
+    for (const data of await this.backend.select(TRACKS_TABLE)) {
+      const row = new RemoteRow(TRACKS_TABLE, data);
+      const trackId = row.text('id');
+      await this._mergeRemoteTrack(row);
+      const points = await this.backend.select(TRACK_POINTS_TABLE, {
+        equal: ['track_id', trackId],
+        orderDescending: 'sequence',
+      });
+      for (const pointData of points) {
+        await this.store.saveTrackPoint(remoteTrackPoint(new RemoteRow(TRACK_POINTS_TABLE, pointData)));
+      }
+      received += 1;
+    }
+
+    const [state] = await this.backend.select(SHARED_ROADS_STATE_TABLE, { columns: 'version', limit: 1 });
+    const remote = state === undefined ? 0 : remoteVersion(new RemoteRow(SHARED_ROADS_STATE_TABLE, state));
+    const local = storedVersion(await this.store.setting(SHARED_ROADS_VERSION_KEY));
+    if (remote !== local) {
+      const rows = await this.backend.select(SHARED_ROADS_TABLE, { equal: ['is_active', true] });
+      const roads = rows.map((data) => remoteSharedRoad(new RemoteRow(SHARED_ROADS_TABLE, data)));
+      await this.store.replaceSharedRoads(roads);
+      await this.store.saveSetting(SHARED_ROADS_VERSION_KEY, String(remote));
+      received += roads.length;
+    }
+    return [uploaded, received];
+  }
+
+  /**
+   * Writes a received track over the local one, keeping the local recording flag. A
+   * local track that is still pending at this point changed after its upload (a
+   * recording went on): it is kept, so that the change and the points appended with it
+   * go up with the next run instead of being replaced by the older copy and marked
+   * synced. Read and write share one transaction, so a recording cannot slip between.
+   */
+  private async _mergeRemoteTrack(row: RemoteRow): Promise<void> {
+    const received = remoteTrack(row, false);
+    await this.store.transaction(async (tx) => {
+      const stored = await storedRow(tx, TRACKS, received.id);
+      if (stored === undefined) return this.store._upsertTrack(tx, received);
+      const local = Track.fromRow(stored);
+      if (local.syncState !== SyncState.synced) return;
+      await this.store._upsertTrack(tx, received.with({ isRecording: local.isRecording }));
+    });
+  }
+
+  _areaPayload(area: Area, userId: string): JsonRow {
+    return {
+      id: area.id,
+      owner_id: userId,
+      name: area.name,
+      geojson: { ...area.geojson, [ORIGIN_MEMBER]: USER_ORIGIN },
+      color: area.color,
+      created_at: instantToText(area.createdAt),
+      updated_at: instantToText(area.updatedAt),
+      deleted_at: optionalInstantText(area.deletedAt),
+    };
+  }
+
+  _pointPayload(point: UserPoint, userId: string): JsonRow {
+    return {
+      id: point.id,
+      owner_id: userId,
+      area_id: point.areaId,
+      name: point.name,
+      note: point.note,
+      marker_color: point.markerColor,
+      marker_icon: point.markerIcon,
+      latitude: point.latitude,
+      longitude: point.longitude,
+      created_at: instantToText(point.createdAt),
+      updated_at: instantToText(point.updatedAt),
+      deleted_at: optionalInstantText(point.deletedAt),
+    };
+  }
+
+  _trackPayload(track: Track, userId: string): JsonRow {
+    return {
+      id: track.id,
+      owner_id: userId,
+      name: track.name,
+      type: track.type,
+      distance_m: track.distanceM,
+      created_at: instantToText(track.createdAt),
+      updated_at: instantToText(track.updatedAt),
+      review_status: track.reviewStatus,
+    };
+  }
+
+  _trackPointPayload(point: TrackPoint): JsonRow {
+    return {
+      id: point.id,
+      track_id: point.trackId,
+      sequence: point.sequence,
+      latitude: point.latitude,
+      longitude: point.longitude,
+      altitude: point.altitude,
+      accuracy: point.accuracy,
+      recorded_at: instantToText(point.recordedAt),
+    };
+  }
+
+  /** Whether a table error says that the backend has no track or shared road tables. */
+  _isMissingTrackSchema(error: Pick<SyncTableError, 'code' | 'message' | 'details'>): boolean {
+    const text = [error.code, error.message, error.details].join(' ').toLowerCase();
+    return MISSING_TRACK_SCHEMA.some((marker) => text.includes(marker));
+  }
+}
+
+/**
+ * A copy of a built-in territory that earlier app versions uploaded: not marked as the
+ * user's own and named like one of the old built-in territories.
+ */
+function isLegacyCopy(row: RemoteRow): boolean {
+  const geojson: JsonObject = row.object('geojson');
+  if (geojson[ORIGIN_MEMBER] === USER_ORIGIN) return false;
+  return BundledAreas.legacyNames.has(BundledAreas.normalizeName(row.text('name')));
+}
+
+/** The stored version as a decimal integer; −1 when missing or not an integer. */
+function storedVersion(text: string | null): number {
+  return text !== null && /^[+-]?\d+$/.test(text) ? Number(text) : -1;
+}
+
+function optionalInstantText(instant: Date | null): string | null {
+  return instant === null ? null : instantToText(instant);
+}
