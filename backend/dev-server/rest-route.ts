@@ -69,7 +69,7 @@ async function execute(
   path: string,
 ): Promise<Answer> {
   return db.transaction(async (tx) => {
-    const table = await describeTable(tx, request.table, hidden);
+    const table = await describeTable(tx, request.table, hidden, db);
     const statement =
       request.method === 'GET'
         ? selectStatement(table, request.query, request.shape)

@@ -22,8 +22,30 @@ export const trackTables: readonly string[] = [
   'ostrel_shared_roads_state',
 ];
 
-export async function describeTable(tx: Transaction, name: string, hidden: HiddenTables): Promise<TableInfo> {
+/**
+ * Found tables of each database, like PostgREST's schema cache: the schema changes only with the
+ * migrations, which run before the backend answers. Tables not found are looked up again.
+ */
+const schemaCaches = new WeakMap<object, Map<string, TableInfo>>();
+
+export async function describeTable(
+  tx: Transaction,
+  name: string,
+  hidden: HiddenTables,
+  cacheKey?: object,
+): Promise<TableInfo> {
   if (hidden.has(name)) throw restErrors.missingTable(name);
+  const cache =
+    cacheKey === undefined ? undefined : (schemaCaches.get(cacheKey) ?? new Map<string, TableInfo>());
+  if (cacheKey !== undefined && cache !== undefined) schemaCaches.set(cacheKey, cache);
+  const cached = cache?.get(name);
+  if (cached) return cached;
+  const info = await readTable(tx, name);
+  cache?.set(name, info);
+  return info;
+}
+
+async function readTable(tx: Transaction, name: string): Promise<TableInfo> {
   const columns = await tx.query<{ column_name: string }>(
     `select c.column_name
        from information_schema.tables t
