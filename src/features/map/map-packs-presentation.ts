@@ -1,4 +1,5 @@
 import type { MapPack } from '../../models/entities';
+import { fileSizeText } from '../../services/map-packs/download-progress';
 import {
   ADD_PACK_FILE,
   DELETE_ACTIVE_PACK,
@@ -19,10 +20,8 @@ import { activePack, type MapScreenState, STARTER_MAP_BYTES } from './map-screen
 
 /* What the views show of the packs, derived from the screen state at each rebuild. */
 
-/** Megabytes with one decimal: 160916779 bytes are "153.5 МБ". */
-export function fileSizeText(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(1)} МБ`;
-}
+// Sizes read as the download's own progress reports them.
+export { fileSizeText } from '../../services/map-packs/download-progress';
 
 /** Subtitle of the menu entry "Офлайн-карты". */
 export function packsMenuStatus(state: Pick<MapScreenState, 'mapPacks' | 'mapUpdate'>): string {
