@@ -282,6 +282,12 @@ export default async function run(): Promise<void> {
     console.log('  steps of the reduced-motion start (median time of each event after the navigation):');
     for (const step of STEPS)
       console.log(`    ${step.padEnd(24)} ${ms(median(reduced.map((r) => r[step])))}`);
+    for (const step of SERVICE_STEPS) {
+      const times = reduced.map((r) => r.services[step]).filter((at): at is number => at !== undefined);
+      if (times.length > 0) console.log(`    (${step})`.padEnd(30) + ms(median(times)));
+    }
+    const load = median(reduced.map((r) => r.map_data_loaded - r.map_data_load_started));
+    console.log(`  data load ("map_data_load_started" to "map_data_loaded"), median ${ms(load).trim()}`);
   } finally {
     await server?.close();
     await backend.close();

@@ -14,7 +14,7 @@ import { generateTerritoryPackage } from './fixtures/territory-package';
  * Goal: decode at most 3 times the bare parse.
  */
 
-const CONFIG: TerritoryConfig = {
+export const CONFIG: TerritoryConfig = {
   dataHost: 'raw.bench.test',
   dataAccount: 'bench',
   dataRepository: 'data',
@@ -26,7 +26,8 @@ const FILES = 8;
 const POSITIONS_PER_TERRITORY = 900;
 const ROUNDS = 5;
 
-function buildStored(): { text: string; files: Uint8Array[]; territories: number } {
+/** A generated package of about 20 MiB in its stored form, with its files. */
+export function buildStored(): { text: string; files: Uint8Array[]; territories: number } {
   const { territories } = generateTerritoryPackage({ positionsPerTerritory: POSITIONS_PER_TERRITORY });
   const perFile = Math.ceil(territories.length / FILES);
   const encoder = new TextEncoder();

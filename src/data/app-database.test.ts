@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MapPack, SyncState, TrackReviewStatus } from '../models/entities';
+import { type Area, MapPack, SyncState, TrackReviewStatus } from '../models/entities';
+import type { SqlConnection } from '../platform/sql';
 import { area, at, point, road, track, trackPoint } from './fixtures/records';
 import { failingConnection, testStore } from './fixtures/test-store';
 import { AccountChangedError } from './owner-scope';
-import { insertSql, MAP_PACKS, rowValues, selectRecords } from './record-tables';
+import { AREAS, insertSql, MAP_PACKS, rowValues, selectRecords } from './record-tables';
 
 async function openStore(options: Parameters<typeof testStore>[0] = {}) {
   const store = testStore(options);
@@ -87,44 +88,6 @@ describe('records through the store', () => {
     expect((await db.trackPoints('t1')).map((p) => p.sequence)).toEqual([0, 2]);
   });
 
-  it('gives back the same Area for an unchanged row and a new one for a changed, new or returning row', async () => {
-    const store = await openStore();
-    const { db } = store;
-    await db.saveArea(area('a1', { name: 'А' }));
-    await db.saveArea(area('a2', { name: 'Б' }));
-    const [first1, first2] = await db.areas();
-
-    const [same1, same2] = await db.areas();
-    expect(same1).toBe(first1);
-    expect(same2).toBe(first2);
-
-    const moved = { type: 'FeatureCollection', features: [] };
-    await store.raw().run('UPDATE areas SET geojson = ? WHERE id = ?', [JSON.stringify(moved), 'a1']);
-    await db.setAreasVisibility(['a2'], false);
-    await db.saveArea(area('a3', { name: 'В' }));
-    const [changed1, changed2, added3] = await db.areas();
-    expect(changed1).not.toBe(first1);
-    expect(changed1?.geojson).toEqual(moved);
-    expect(changed2).not.toBe(first2);
-    expect(changed2?.isVisible).toBe(false);
-    expect(added3?.id).toBe('a3');
-
-    // A row that left a listing is not remembered: when it returns it is decoded afresh.
-    await db.softDeleteArea(added3 as NonNullable<typeof added3>);
-    expect(ids(await db.areas())).toEqual(['a1', 'a2']);
-    const [, , deleted3] = await db.areas(true);
-    expect(deleted3?.deletedAt).not.toBeNull();
-    await store.raw().run('UPDATE areas SET deleted_at = NULL WHERE id = ?', ['a3']);
-    const [again1, , returned3] = await db.areas();
-    expect(again1).toBe(changed1);
-    expect(returned3).not.toBe(added3);
-    expect(returned3?.deletedAt).toBeNull();
-
-    // A changed row is still checked: a broken document fails the listing.
-    await store.raw().run('UPDATE areas SET geojson = ? WHERE id = ?', ['[1]', 'a1']);
-    await expect(db.areas()).rejects.toThrow();
-  });
-
   it('keeps the track tables consistent: cascade on delete, one point per sequence, upserts keep points', async () => {
     const { db } = await openStore();
     const connection = await db.database;
@@ -170,6 +133,182 @@ describe('records through the store', () => {
     await db.appendTrackPoint(trackPoint('t1', 1), track('t1', { distanceM: 30, isRecording: true }));
     expect(await db.trackPoints('t1')).toEqual([p0, trackPoint('t1', 1)]);
     expect((await db.tracks()).map((t) => t.distanceM)).toEqual([30]);
+  });
+});
+
+describe('area listings', () => {
+  const OTHER_DOCUMENT = {
+    type: 'FeatureCollection',
+    features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [34, 45] } }],
+  };
+
+  /** A store that counts the area rows read in full (with their documents). */
+  async function listingStore() {
+    let documentsRead = 0;
+    const count = (connection: SqlConnection): SqlConnection => ({
+      ...connection,
+      all: async (sql, params) => {
+        const rows = await connection.all(sql, params);
+        if (/^SELECT .*\bgeojson\b.* FROM areas\b/.test(sql)) documentsRead += rows.length;
+        return rows;
+      },
+    });
+    const store = await openStore({ wrap: count });
+    const { db } = store;
+    await db.saveArea(area('S', { name: 'Общее', syncState: SyncState.synced }));
+    await db.saveArea(area('mine', { name: 'Своё', syncState: SyncState.synced }));
+    await db.saveArea(area('theirs', { ownerId: 'B', name: 'Чужое', syncState: SyncState.synced }));
+    return {
+      ...store,
+      documentsRead: () => documentsRead,
+      /** The rows in the store's scope, read and converted afresh (behind the counting). */
+      stored(includeDeleted = false) {
+        const scope = [db._areaScope(), includeDeleted ? null : { sql: 'deleted_at IS NULL', params: [] }];
+        return selectRecords(store.raw(), AREAS, scope, 'name');
+      },
+    };
+  }
+
+  type ListingStore = Awaited<ReturnType<typeof listingStore>>;
+
+  const rolledBack = async ({ db }: ListingStore) => {
+    const failed = db.transaction(async (tx) => {
+      await tx.run('UPDATE areas SET geojson = ? WHERE id = ?', [JSON.stringify(OTHER_DOCUMENT), 'mine']);
+      await tx.run('DELETE FROM areas WHERE id = ?', ['S']);
+      throw new Error('undone');
+    });
+    await expect(failed).rejects.toThrow('undone');
+  };
+
+  const cases: {
+    name: string;
+    change: (store: ListingStore, listed: ReadonlyMap<string, Area>) => Promise<unknown>;
+    /** Ids whose listed area must be a new object; every other listed id keeps its object. */
+    rebuilt: string[];
+    gone?: string[];
+  }[] = [
+    {
+      name: 'an area saved with a new document',
+      change: ({ db }, listed) => db.saveArea((listed.get('mine') as Area).with({ geojson: OTHER_DOCUMENT })),
+      rebuilt: ['mine'],
+    },
+    {
+      name: 'a soft delete',
+      change: ({ db }, listed) => db.softDeleteArea(listed.get('mine') as Area),
+      rebuilt: [],
+      gone: ['mine'],
+    },
+    {
+      name: 'a row deleted',
+      change: ({ raw }) => raw().run("DELETE FROM areas WHERE id = 'theirs'"),
+      rebuilt: [],
+      gone: ['theirs'],
+    },
+    {
+      name: 'a visibility change',
+      change: ({ db }) => db.setAreasVisibility(['S'], false),
+      rebuilt: ['S'],
+    },
+    {
+      name: 'a received record',
+      change: ({ db }) => db.mergeRemoteArea(area('theirs', { name: 'Новое', syncState: SyncState.synced })),
+      rebuilt: ['theirs'],
+    },
+    {
+      name: 'a new area',
+      change: ({ db }) => db.saveArea(area('new', { name: 'Новое' })),
+      rebuilt: ['new'],
+    },
+    {
+      name: 'an account activated',
+      change: ({ db }) => db.activateOwner('A', ['S']),
+      rebuilt: ['mine'],
+      gone: ['theirs'],
+    },
+    {
+      name: 'a statement on the connection outside the store',
+      change: ({ raw }) => raw().run("UPDATE areas SET name = 'Переименовано' WHERE id = 'S'"),
+      rebuilt: ['S'],
+    },
+    { name: 'a rolled-back transaction', change: rolledBack, rebuilt: [] },
+  ];
+
+  it.each(cases)('after $name: the listing is as stored, unchanged rows keep their Area', async (c) => {
+    const store = await listingStore();
+    const { db } = store;
+    const first = await db.areas();
+    expect(store.documentsRead()).toBe(3);
+    const listed = new Map(first.map((a) => [a.id, a]));
+
+    await c.change(store, listed);
+    const read = store.documentsRead();
+    const next = await db.areas();
+    expect(next).toEqual(await store.stored());
+    for (const id of c.gone ?? []) expect(ids(next)).not.toContain(id);
+    for (const record of next) {
+      if (c.rebuilt.includes(record.id)) expect(record).not.toBe(listed.get(record.id));
+      else expect(record).toBe(listed.get(record.id));
+    }
+    // Only the rebuilt rows were read in full.
+    expect(store.documentsRead() - read).toBe(c.rebuilt.length);
+
+    // Soft-deleted rows in the listing too; the areas listed before keep their objects.
+    const withDeleted = await db.areas(true);
+    expect(withDeleted).toEqual(await store.stored(true));
+    for (const record of next) expect(withDeleted).toContain(record);
+  });
+
+  it('after a rolled-back change, the same change committed gives new areas with the new content', async () => {
+    const store = await listingStore();
+    const { db } = store;
+    const before = new Map((await db.areas()).map((a) => [a.id, a]));
+    await rolledBack(store);
+    expect(await db.areas()).toEqual([...before.values()]);
+
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE areas SET geojson = ? WHERE id = ?', [JSON.stringify(OTHER_DOCUMENT), 'mine']);
+      await tx.run('DELETE FROM areas WHERE id = ?', ['S']);
+    });
+    const after = await db.areas();
+    expect(ids(after)).toEqual(['mine', 'theirs']);
+    expect(after[0]).not.toBe(before.get('mine'));
+    expect(after[0]?.geojson).toEqual(OTHER_DOCUMENT);
+    expect(after[1]).toBe(before.get('theirs'));
+  });
+
+  it('keeps shared areas through account switches and reads the returning rows afresh', async () => {
+    const store = await listingStore();
+    const { db } = store;
+    await db.activateOwner('A', ['S']);
+    const asA = await db.areas();
+    expect(ids(asA)).toEqual(['S', 'mine']);
+    await db.activateOwner('B', ['S']);
+    const asB = await db.areas();
+    expect(ids(asB)).toEqual(['S', 'theirs']);
+    expect(asB[0]).toBe(asA[0]);
+    await db.activateOwner('A', ['S']);
+    const read = store.documentsRead();
+    const again = await db.areas();
+    expect(again).toEqual(asA);
+    expect(again[0]).toBe(asA[0]);
+    expect(store.documentsRead() - read).toBe(1);
+  });
+
+  it('still checks a changed row: a broken document fails the listing', async () => {
+    const store = await listingStore();
+    await store.db.areas();
+    await store.raw().run("UPDATE areas SET geojson = '[1]' WHERE id = 'mine'");
+    await expect(store.db.areas()).rejects.toThrow();
+    await store
+      .raw()
+      .run('UPDATE areas SET geojson = ? WHERE id = ?', [JSON.stringify(OTHER_DOCUMENT), 'mine']);
+    expect((await store.db.areas()).find((a) => a.id === 'mine')?.geojson).toEqual(OTHER_DOCUMENT);
+  });
+
+  it('leaves the schema in the file as it was', async () => {
+    const store = await listingStore();
+    const objects = await store.raw().all("SELECT type, name FROM sqlite_master WHERE name LIKE '%version%'");
+    expect(objects).toEqual([]);
   });
 });
 

@@ -24,13 +24,14 @@ import {
   AREAS,
   insertSql,
   POINTS,
-  RecordReuse,
   type RecordTable,
   rowValues,
+  rowVersionStatements,
   SHARED_ROADS,
   selectRecords,
   TRACK_POINTS,
   TRACKS,
+  VersionedListing,
 } from './record-tables';
 import { prepareSchema } from './schema';
 import {
@@ -84,8 +85,8 @@ export class AppDatabase {
   private _historicalIds: ReadonlySet<string> = readOnlySet([]);
   private readonly openSql: SqlOpener;
   private readonly now: () => Date;
-  /** Areas of the last listing, reused for unchanged rows (their documents are large to parse). */
-  private readonly _areaReuse = new RecordReuse(AREAS);
+  /** Areas of the last listing, given back for unchanged rows (their documents are large to read). */
+  private readonly _areaListing = new VersionedListing(AREAS);
 
   constructor(options: AppDatabaseOptions) {
     this.openSql = options.openSql;
@@ -120,6 +121,7 @@ export class AppDatabase {
     try {
       await connection.run('PRAGMA foreign_keys = ON');
       await prepareSchema(connection);
+      for (const statement of rowVersionStatements(AREAS)) await connection.run(statement);
     } catch (error) {
       await closeQuietly(connection);
       throw error;
@@ -257,19 +259,17 @@ export class AppDatabase {
     table: RecordTable<R>,
     conditions: readonly (SqlCondition | null)[],
     orderBy?: string,
-    reuse?: RecordReuse<R>,
   ): Promise<R[]> {
-    return selectRecords(await this.database, table, conditions, orderBy, reuse);
+    return selectRecords(await this.database, table, conditions, orderBy);
   }
 
-  /** Unchanged rows give the same `Area` objects as the previous listing. */
-  areas(includeDeleted = false): Promise<Area[]> {
-    return this._select(
-      AREAS,
-      [this._areaScope(), includeDeleted ? null : NOT_DELETED],
-      'name',
-      this._areaReuse,
-    );
+  /**
+   * Rows that did not change since the previous listing give back the same `Area` objects,
+   * and only the changed rows are read in full.
+   */
+  async areas(includeDeleted = false): Promise<Area[]> {
+    const scope = this._areaScope();
+    return this._areaListing.list(await this.database, [scope, includeDeleted ? null : NOT_DELETED], 'name');
   }
 
   points(): Promise<UserPoint[]> {
@@ -437,7 +437,8 @@ export class AppDatabase {
   /**
    * Installs an official package in one transaction: its territories under their canonical
    * ids, the ones it dropped soft-deleted, the package stored (the one it replaces kept as
-   * the previous package when `keepPrevious`); then the shared ids follow it.
+   * the previous package when `keepPrevious`); then the shared ids follow it. A package the
+   * store already holds exactly is not written again.
    */
   applyOfficialPackage(pkg: OfficialPackage, keepPrevious: boolean): Promise<void> {
     return applyOfficialPackage(this, pkg, keepPrevious, this.now);

@@ -62,58 +62,164 @@ export function selectSql(table: RecordTable<unknown>, where: SqlCondition, orde
   return `SELECT ${table.columns.join(', ')} FROM ${table.name}${where.sql}${order}`;
 }
 
+// --- row versions ------------------------------------------------------------------------
+
+/** Ids per IN list, far below SQLite's limit of bound parameters per statement. */
+const IDS_PER_STATEMENT = 500;
+
+function versionsTable(table: RecordTable<unknown>): string {
+  return `${table.name}_versions`;
+}
+
 /**
- * Records built from rows, kept by id so that a row whose stored values are all unchanged gives
- * back the record built before (records are immutable) instead of decoding it again. Only the
- * ids of the latest listing are kept.
+ * Statements that make the connection count every insert and update of a row of `table`, per
+ * row id, in a temporary table, whichever code runs the statement. (A deleted row needs no
+ * count: it leaves the listings, and if it comes back, it is inserted.) Temporary objects belong
+ * to the connection and are not stored in the file, so the schema on disk stays as it is and the
+ * counts start afresh with every connection. A count is rolled back with the statement or
+ * transaction that raised it, so the counts always describe the committed rows. Rows with no id
+ * (the key allows none) are not counted.
  */
-export class RecordReuse<R> {
-  private held = new Map<string, { values: readonly SqlValue[]; record: R }>();
+export function rowVersionStatements(table: RecordTable<unknown>): string[] {
+  const versions = versionsTable(table);
+  // Statements inside a trigger name their tables unqualified; only the temporary table has this name.
+  const raise =
+    `INSERT INTO ${versions} (id, version) SELECT NEW.id, 1 WHERE NEW.id IS NOT NULL ` +
+    'ON CONFLICT (id) DO UPDATE SET version = version + 1;';
+  const trigger = (event: 'INSERT' | 'UPDATE') =>
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${table.name}_${event.toLowerCase()}_version ` +
+    `AFTER ${event} ON main.${table.name} BEGIN ${raise} END`;
+  return [
+    `CREATE TEMP TABLE IF NOT EXISTS ${versions} (id TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID`,
+    trigger('INSERT'),
+    trigger('UPDATE'),
+  ];
+}
+
+/** The connection of a listing: single statements, and a transaction for a consistent pair. */
+export interface ListingConnection extends Pick<SqlStatements, 'all'> {
+  transaction<T>(body: (transaction: Pick<SqlStatements, 'all'>) => Promise<T>): Promise<T>;
+}
+
+interface HeldRecord<R> {
+  readonly version: number;
+  readonly record: R;
+}
+
+/**
+ * Listings of a table whose rows are counted by `rowVersionStatements`. A listing first reads
+ * only the ids and change counts of its rows; a row whose count is the one it had in the
+ * previous listing gives back the record built then (records are immutable), and only the
+ * other rows are read in full and converted. Only the rows of the latest listing are kept;
+ * with none kept, the listing reads every row in full at once.
+ */
+export class VersionedListing<R> {
+  private held = new Map<string, HeldRecord<R>>();
+  private heldFor: ListingConnection | null = null;
 
   constructor(private readonly table: RecordTable<R>) {}
 
-  records(rows: readonly SqlRow[]): R[] {
-    const next = new Map<string, { values: readonly SqlValue[]; record: R }>();
-    const records = rows.map((row) => {
-      const values = this.table.columns.map((column) => row[column] ?? null);
-      const id = row.id;
-      const previous = typeof id === 'string' ? this.held.get(id) : undefined;
-      const record =
-        previous !== undefined && sameValues(previous.values, values)
-          ? previous.record
-          : this.table.fromRow(row);
-      if (typeof id === 'string') next.set(id, { values, record });
-      return record;
-    });
-    this.held = next;
+  async list(
+    connection: ListingConnection,
+    conditions: readonly (SqlCondition | null)[],
+    orderBy?: string,
+  ): Promise<R[]> {
+    // The counts of another connection mean nothing here.
+    const held = this.heldFor === connection ? this.held : new Map<string, HeldRecord<R>>();
+    const where = whereClause(conditions);
+    let built: BuiltListing<R> | null;
+    if (held.size === 0) {
+      // Nothing to give back: every row is read in full by one statement.
+      const rows = await connection.all(this.listingSql(this.table.columns, where, orderBy), where.params);
+      built = this.build(rows, held, this.records(rows));
+    } else {
+      const versionsSql = this.listingSql(['id'], where, orderBy);
+      built = this.build(await connection.all(versionsSql, where.params), held, new Map());
+      // Some rows changed: list again and read those rows in one transaction, so both reads see the same rows.
+      built ??= await connection.transaction(async (tx) => {
+        const listed = await tx.all(versionsSql, where.params);
+        const changed = listed.filter((row) => this.heldRecord(row, held) === undefined);
+        return this.build(listed, held, await this.fullRows(tx, changed));
+      });
+    }
+    if (built === null) throw new Error(`Строки таблицы ${this.table.name} изменились во время чтения`);
+    this.held = built.held;
+    this.heldFor = connection;
+    return built.records;
+  }
+
+  /** The given columns of the rows with their row keys and change counts. */
+  private listingSql(columns: readonly string[], where: SqlCondition, orderBy?: string): string {
+    const { name } = this.table;
+    const versions = `temp.${versionsTable(this.table)}`;
+    const version = `(SELECT version FROM ${versions} WHERE ${versions}.id = ${name}.id)`;
+    const order = orderBy ? ` ORDER BY ${orderBy}` : '';
+    return `SELECT rowid AS _row, ${version} AS _version, ${columns.join(', ')} FROM ${name}${where.sql}${order}`;
+  }
+
+  private heldRecord(row: SqlRow, held: ReadonlyMap<string, HeldRecord<R>>): R | undefined {
+    if (typeof row.id !== 'string') return undefined;
+    const found = held.get(row.id);
+    return found !== undefined && found.version === Number(row._version ?? 0) ? found.record : undefined;
+  }
+
+  /** Records of the listed rows that are held or read; null when a row is neither. */
+  private build(
+    listed: readonly SqlRow[],
+    held: ReadonlyMap<string, HeldRecord<R>>,
+    read: ReadonlyMap<string, R>,
+  ): BuiltListing<R> | null {
+    const next = new Map<string, HeldRecord<R>>();
+    const records: R[] = [];
+    for (const row of listed) {
+      const record = this.heldRecord(row, held) ?? read.get(String(row._row));
+      if (record === undefined) return null;
+      records.push(record);
+      if (typeof row.id === 'string') next.set(row.id, { version: Number(row._version ?? 0), record });
+    }
+    return { records, held: next };
+  }
+
+  /** Records of full rows, by row key. */
+  private records(rows: readonly SqlRow[]): Map<string, R> {
+    return new Map(rows.map((row) => [String(row._row), this.table.fromRow(row)]));
+  }
+
+  /** The records of the given listed rows, read in full, by row key. */
+  private async fullRows(
+    connection: Pick<SqlStatements, 'all'>,
+    listed: readonly SqlRow[],
+  ): Promise<Map<string, R>> {
+    const records = new Map<string, R>();
+    const keys = listed.map((row) => row._row ?? null);
+    for (let start = 0; start < keys.length; start += IDS_PER_STATEMENT) {
+      const part = keys.slice(start, start + IDS_PER_STATEMENT);
+      const rows = await connection.all(
+        `SELECT rowid AS _row, ${this.table.columns.join(', ')} FROM ${this.table.name} ` +
+          `WHERE rowid IN (${part.map(() => '?').join(',')})`,
+        part,
+      );
+      for (const [key, record] of this.records(rows)) records.set(key, record);
+    }
     return records;
   }
 }
 
-/** Equal column by column; blobs never count as equal, so their rows are always rebuilt. */
-function sameValues(a: readonly SqlValue[], b: readonly SqlValue[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let k = 0; k < a.length; k += 1) {
-    const value = a[k];
-    if (value instanceof Uint8Array || value !== b[k]) return false;
-  }
-  return true;
+interface BuiltListing<R> {
+  readonly records: R[];
+  readonly held: Map<string, HeldRecord<R>>;
 }
 
-/**
- * The records of the rows that meet every condition, in the given order; with `reuse`,
- * unchanged rows give the records it built before.
- */
+/** The records of the rows that meet every condition, in the given order. */
 export async function selectRecords<R>(
   connection: Pick<SqlStatements, 'all'>,
   table: RecordTable<R>,
   conditions: readonly (SqlCondition | null)[],
   orderBy?: string,
-  reuse?: RecordReuse<R>,
 ): Promise<R[]> {
   const where = whereClause(conditions);
   const rows = await connection.all(selectSql(table, where, orderBy), where.params);
-  return reuse ? reuse.records(rows) : rows.map((row) => table.fromRow(row));
+  return rows.map((row) => table.fromRow(row));
 }
 
 /** The stored row with that id, as the table holds it, or undefined. */

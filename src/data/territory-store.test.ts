@@ -7,7 +7,7 @@ import type { SqlConnection } from '../platform/sql';
 import { area, at } from './fixtures/records';
 import { failingConnection, testStore } from './fixtures/test-store';
 import { AccountChangedError } from './owner-scope';
-import { editionVisibilitySettingKey, SettingKey } from './settings-store';
+import { editionVisibilitySettingKey, partKey, SettingKey } from './settings-store';
 import { INVALID_EDITIONS_MESSAGE } from './territory-store';
 
 const encoder = new TextEncoder();
@@ -78,7 +78,7 @@ const H2 = 'builtin:2026:h2';
 const ROWS = [historicalRow('h1'), historicalRow('h2', { group: '2026-restricted' })];
 
 /** A store whose clock the test moves, with an optional hook on every statement. */
-async function openStore() {
+async function openStore(bytes?: Uint8Array) {
   let now = at(0);
   let onStatement: (sql: string) => void = () => {};
   const watch = (connection: SqlConnection): SqlConnection =>
@@ -86,7 +86,7 @@ async function openStore() {
       onStatement(sql);
       return false;
     });
-  const store = testStore({ now: () => now, wrap: watch });
+  const store = testStore({ now: () => now, wrap: watch, ...(bytes ? { bytes } : {}) });
   await store.db.database;
   return {
     ...store,
@@ -112,6 +112,11 @@ async function openStore() {
     },
     async stored(key: string) {
       return store.db.transaction((tx) => store.db._readStoredSetting(tx, key));
+    },
+    /** Rows changed on the connection since it opened, by any statement. */
+    async totalChanges() {
+      const [row] = await store.raw().all('SELECT total_changes() AS n');
+      return Number(row?.n);
     },
   };
 }
@@ -241,6 +246,121 @@ describe('applyOfficialPackage', () => {
     expect({ rows: await store.rows(), settings: await store.settings(), ids: store.db.officialIds }).toEqual(
       before,
     );
+  });
+});
+
+describe('applyOfficialPackage of the package already installed', () => {
+  const NAMES = ['Альфа', 'Бета'];
+  const alpha = canonicalId('Альфа');
+  const beta = canonicalId('Бета');
+  // A legacy territory the device held before packages existed; the package drops it.
+  const legacy = canonicalId('вепрь');
+
+  async function installed() {
+    const store = await openStore();
+    await store.db.saveArea(area(legacy, { name: 'Вепрь', syncState: 'synced' }));
+    await store.db.applyOfficialPackage(officialPackage(1, NAMES), false);
+    return store;
+  }
+
+  /** What an installation decides, leaving out the time stamps. */
+  async function installedState(store: Store) {
+    const rows = await store
+      .raw()
+      .all(
+        'SELECT id, owner_id, name, geojson, color, is_visible, deleted_at IS NOT NULL AS deleted, sync_status FROM areas ORDER BY id',
+      );
+    return {
+      rows,
+      current: await store.stored(SettingKey.officialPackageCurrent),
+      previous: await store.stored(SettingKey.officialPackagePrevious),
+      names: await store.db.setting(SettingKey.officialAreaNames),
+    };
+  }
+
+  it('writes nothing at a second start, and the shared ids follow the package', async () => {
+    const first = await installed();
+    const before = { rows: await first.rows(), settings: await first.settings() };
+    const second = await openStore(first.raw().exportBytes());
+    second.setNow(60);
+    const changes = await second.totalChanges();
+    // An equal package decoded anew, as a start decodes the stored one.
+    await second.db.applyOfficialPackage(officialPackage(1, NAMES), false);
+    expect(await second.totalChanges()).toBe(changes);
+    expect({ rows: await second.rows(), settings: await second.settings() }).toEqual(before);
+    expect(new Set(second.db.officialIds)).toEqual(new Set(first.db.officialIds));
+    expect(second.db.isOfficialAreaId(alpha)).toBe(true);
+
+    // The same revision with other files is another package.
+    await second.db.applyOfficialPackage(officialPackage(1, NAMES, '#123456'), false);
+    expect(await second.totalChanges()).toBeGreaterThan(changes);
+    expect((await second.row(alpha))?.color).toBe('#123456');
+    expect((await second.row(alpha))?.updated_at).toBe(at(60).toISOString());
+  });
+
+  const tampered: [string, (store: Store) => Promise<unknown>][] = [
+    ['a document edited', (s) => s.raw().run('UPDATE areas SET geojson = ? WHERE id = ?', ['{}', alpha])],
+    ['a territory renamed', (s) => s.raw().run("UPDATE areas SET name = 'альфа' WHERE id = ?", [alpha])],
+    ['a colour changed', (s) => s.raw().run("UPDATE areas SET color = '#000000' WHERE id = ?", [alpha])],
+    [
+      'a territory soft-deleted',
+      (s) =>
+        s.raw().run("UPDATE areas SET deleted_at = updated_at, sync_status = 'pending' WHERE id = ?", [beta]),
+    ],
+    [
+      'a territory given an owner',
+      (s) => s.raw().run("UPDATE areas SET owner_id = 'u1' WHERE id = ?", [beta]),
+    ],
+    [
+      'a territory not synced',
+      (s) => s.raw().run("UPDATE areas SET sync_status = 'failed' WHERE id = ?", [beta]),
+    ],
+    ['a territory row missing', (s) => s.raw().run('DELETE FROM areas WHERE id = ?', [beta])],
+    [
+      'a dropped territory live again',
+      (s) => s.raw().run('UPDATE areas SET deleted_at = NULL WHERE id = ?', [legacy]),
+    ],
+    [
+      'a dropped territory waiting for upload',
+      (s) => s.raw().run("UPDATE areas SET sync_status = 'pending' WHERE id = ?", [legacy]),
+    ],
+    [
+      'the stored package altered',
+      (s) =>
+        s
+          .raw()
+          .run("UPDATE settings SET value = value || ' ' WHERE key = ?", [
+            partKey(SettingKey.officialPackageCurrent, 0),
+          ]),
+    ],
+    [
+      'the stored package missing',
+      (s) => s.raw().run('DELETE FROM settings WHERE key = ?', [SettingKey.officialPackageCurrent]),
+    ],
+    [
+      'the name list shortened',
+      (s) => s.raw().run("UPDATE settings SET value = '[]' WHERE key = ?", [SettingKey.officialAreaNames]),
+    ],
+  ];
+  it.each(tampered)('writes the package again after %s', async (_, tamper) => {
+    const store = await installed();
+    const expected = await installedState(store);
+    await tamper(store);
+    const changes = await store.totalChanges();
+    store.setNow(30);
+    await store.db.applyOfficialPackage(officialPackage(1, NAMES), false);
+    expect(await store.totalChanges()).toBeGreaterThan(changes);
+    expect(await installedState(store)).toEqual(expected);
+  });
+
+  it('keeping the previous package, writes until the previous one is the same package too', async () => {
+    const store = await installed();
+    const pkg = officialPackage(1, NAMES);
+    await store.db.applyOfficialPackage(pkg, true);
+    expect(await store.stored(SettingKey.officialPackagePrevious)).toBe(pkg.encode());
+    const changes = await store.totalChanges();
+    await store.db.applyOfficialPackage(pkg, true);
+    expect(await store.totalChanges()).toBe(changes);
   });
 });
 
@@ -377,6 +497,20 @@ describe('edition visibility', () => {
       'mine-shown': true,
       theirs: true,
     });
+  });
+
+  it('writes nothing when a refresh finds nothing to change, and a new area all the same', async () => {
+    const store = await openStore();
+    await territories(store);
+    await store.db.initializeEditionVisibility();
+    const changes = await store.totalChanges();
+    await store.db.initializeEditionVisibility();
+    expect(await store.totalChanges()).toBe(changes);
+
+    await store.db.saveArea(area('new', { isVisible: false }));
+    await store.db.initializeEditionVisibility();
+    const snapshot = JSON.parse((await store.stored(editionVisibilitySettingKey(null))) as string);
+    expect(snapshot).toMatchObject({ new: false, [ALPHA]: false, [H1]: true });
   });
 
   it('remembers the choices of each account apart', async () => {

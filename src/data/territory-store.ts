@@ -9,8 +9,11 @@ import { ACCOUNT_CHANGED_MESSAGE, placeholders, type SqlCondition, whereClause }
 import { AREAS, insertSql, rowValues } from './record-tables';
 import {
   editionVisibilitySettingKey,
+  PARTS_MARKER,
+  partKey,
   SettingKey,
   StoredSettingFormatError,
+  splitIntoParts,
   writePlainSetting,
 } from './settings-store';
 import type { StoreTransaction } from './transaction';
@@ -140,13 +143,72 @@ function nameList(text: string | null): string[] {
   }
 }
 
+/** A VALUES list of `count` rows of `width` bound values each (columns column1, column2, ...). */
+function valuesList(count: number, width: number): string {
+  return `VALUES ${Array.from({ length: count }, () => `(${placeholders(width)})`).join(', ')}`;
+}
+
+/** Whether no row with one of these ids is still live or waits for an upload. */
+async function removedSettled(tx: StoreTransaction, ids: readonly string[]): Promise<boolean> {
+  for (const part of chunks(ids)) {
+    const rows = await tx.all(
+      `SELECT count(*) AS n FROM areas WHERE id IN (${placeholders(part.length)}) ` +
+        'AND (deleted_at IS NULL OR sync_status IS NOT ?)',
+      [...part, SyncState.synced],
+    );
+    if (Number(rows[0]?.n) !== 0) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether every territory has its live shared row with exactly this name, document and colour.
+ * The texts are compared by SQLite, so no stored document is read out.
+ */
+async function territoriesStored(
+  tx: StoreTransaction,
+  territories: readonly { id: string; name: string; geojson: string; color: string }[],
+): Promise<boolean> {
+  for (const part of chunks(territories)) {
+    const values = part.map((t) => [t.id, t.name, t.geojson, t.color]);
+    const rows = await tx.all(
+      `SELECT count(*) AS n FROM (${valuesList(values.length, 4)}) AS t JOIN areas ON areas.id = t.column1 ` +
+        'WHERE areas.owner_id IS NULL AND areas.name = t.column2 AND areas.geojson = t.column3 ' +
+        'AND areas.color = t.column4 AND areas.deleted_at IS NULL AND areas.sync_status = ?',
+      [...values.flat(), SyncState.synced],
+    );
+    if (Number(rows[0]?.n) !== part.length) return false;
+  }
+  return true;
+}
+
+/** Whether `key` holds exactly `value` in the parts `writeStoredSetting` would write for it. */
+async function storedValueIs(tx: StoreTransaction, key: string, value: string): Promise<boolean> {
+  const parts = splitIntoParts(value);
+  const expected: [string, string][] = [
+    [key, PARTS_MARKER + parts.length],
+    ...parts.map((part, index): [string, string] => [partKey(key, index), part]),
+  ];
+  for (const part of chunks(expected)) {
+    const rows = await tx.all(
+      `SELECT count(*) AS n FROM (${valuesList(part.length, 2)}) AS v ` +
+        'JOIN settings ON settings.key = v.column1 AND settings.value = v.column2',
+      part.flat(),
+    );
+    if (Number(rows[0]?.n) !== part.length) return false;
+  }
+  return true;
+}
+
 // --- official packages -------------------------------------------------------------------
 
 /**
  * Writes the package's territories into "areas" under their canonical ids, soft-deletes the
  * official territories it no longer has (never a 2026 row), and stores the package and the
  * names ever installed, all in one transaction. Afterwards the shared ids are exactly the
- * ids of those names plus the historical ones.
+ * ids of those names plus the historical ones. When the store already holds all of that (the
+ * same package installed at an earlier start and nothing changed since), nothing is written,
+ * and the rows keep the time stamps of the write that put them there.
  */
 export async function applyOfficialPackage(
   db: AppDatabase,
@@ -165,17 +227,27 @@ export async function applyOfficialPackage(
   }));
 
   const sharedIds = await db.transaction(async (tx) => {
+    const storedNames = await db._readStoredSetting(tx, SettingKey.officialAreaNames);
     const names = new Set<string>(BundledAreas.legacyNames);
-    for (const name of nameList(await db._readStoredSetting(tx, SettingKey.officialAreaNames))) {
-      names.add(name);
-    }
+    for (const name of nameList(storedNames)) names.add(name);
     for (const territory of territories) names.add(territory.name);
+    const namesText = JSON.stringify([...names]);
     const shared = new Set<string>();
     for (const name of names) shared.add(BundledAreas.canonicalId(name));
     for (const id of historical) shared.add(id);
 
-    const now = instantToText(clock());
     const packageIds = new Set(territories.map((territory) => territory.id));
+    const removed = [...shared].filter((id) => !packageIds.has(id) && !historical.has(id));
+    const installed =
+      storedNames === namesText &&
+      (await removedSettled(tx, removed)) &&
+      (await territoriesStored(tx, territories)) &&
+      (await storedValueIs(tx, SettingKey.officialPackageCurrent, stored)) &&
+      (!keepPrevious || (await storedValueIs(tx, SettingKey.officialPackagePrevious, stored)));
+    // Writing again would change nothing but the time stamps.
+    if (installed) return shared;
+
+    const now = instantToText(clock());
     const kept = await keptColumns(tx, [...packageIds]);
     const newVisible = historical.size === 0 ? 1 : 0;
     await tx.runMany(
@@ -191,7 +263,6 @@ export async function applyOfficialPackage(
       }),
     );
 
-    const removed = [...shared].filter((id) => !packageIds.has(id) && !historical.has(id));
     for (const part of chunks(removed)) {
       await tx.run(
         `UPDATE areas SET deleted_at = ?, sync_status = ? WHERE id IN (${placeholders(part.length)})`,
@@ -204,7 +275,7 @@ export async function applyOfficialPackage(
       if (current !== null) await db._writeStoredSetting(tx, SettingKey.officialPackagePrevious, current);
     }
     await db._writeStoredSetting(tx, SettingKey.officialPackageCurrent, stored);
-    await writePlainSetting(tx, SettingKey.officialAreaNames, JSON.stringify([...names]));
+    await writePlainSetting(tx, SettingKey.officialAreaNames, namesText);
     return shared;
   });
   db._setOfficialIds(sharedIds);
@@ -298,30 +369,34 @@ export async function installHistoricalAreas(
 
 // --- visibility --------------------------------------------------------------------------
 
-/** The stored snapshot of one account; absent, undecodable or not an object counts as empty. */
-async function readSnapshot(
-  db: AppDatabase,
-  tx: StoreTransaction,
-  key: string,
-): Promise<Map<string, unknown>> {
+interface Snapshot {
+  readonly entries: Map<string, unknown>;
+  /** The stored text it was read from. */
+  readonly text: string | null;
+}
+
+/** The stored snapshot of one account with its text; absent, undecodable or not an object counts as empty. */
+async function readSnapshot(db: AppDatabase, tx: StoreTransaction, key: string): Promise<Snapshot> {
   const text = await readOrNull(db, tx, key);
-  if (text === null) return new Map();
+  if (text === null) return { entries: new Map(), text };
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
   } catch {
-    return new Map();
+    return { entries: new Map(), text };
   }
-  return isJsonObject(decoded) ? new Map(Object.entries(decoded)) : new Map();
+  return { entries: isJsonObject(decoded) ? new Map(Object.entries(decoded)) : new Map(), text };
 }
 
+/** Stores the entries, unless the stored text is already theirs (a refresh usually changes nothing). */
 async function writeSnapshot(
   db: AppDatabase,
   tx: StoreTransaction,
   key: string,
-  snapshot: ReadonlyMap<string, unknown>,
+  snapshot: Snapshot,
 ): Promise<void> {
-  await db._writeStoredSetting(tx, key, JSON.stringify(Object.fromEntries(snapshot)));
+  const text = JSON.stringify(Object.fromEntries(snapshot.entries));
+  if (text !== snapshot.text) await db._writeStoredSetting(tx, key, text);
 }
 
 const SET_VISIBLE_SQL = 'UPDATE areas SET is_visible = ? WHERE id = ?';
@@ -346,13 +421,13 @@ export async function initializeEditionVisibility(db: AppDatabase): Promise<void
     for (const row of rows) {
       const id = String(row.id);
       const stored = Number(row.is_visible) === 1;
-      const remembered = snapshot.get(id);
+      const remembered = snapshot.entries.get(id);
       let desired: boolean;
       if (typeof remembered === 'boolean') desired = remembered;
       else if (official.has(id)) desired = historical.has(id);
       else desired = stored;
       if (desired !== stored) changes.push([desired ? 1 : 0, id]);
-      snapshot.set(id, desired);
+      snapshot.entries.set(id, desired);
     }
     if (changes.length > 0) await tx.runMany(SET_VISIBLE_SQL, changes);
     await writeSnapshot(db, tx, key, snapshot);
@@ -381,7 +456,7 @@ export async function setAreasVisibility(
       SET_VISIBLE_SQL,
       [...owned].map((id) => [flag, id]),
     );
-    for (const id of owned) snapshot.set(id, visible);
+    for (const id of owned) snapshot.entries.set(id, visible);
     await writeSnapshot(db, tx, key, snapshot);
   });
 }

@@ -221,10 +221,19 @@ afterEach(() => BundledAreas.resetAdditionalNames());
 const START = Date.parse('2026-05-01T10:00:00.000Z');
 
 async function setup(
-  options: { assets?: NodeAssetLoader; route?: HttpClient; failing?: (sql: string) => boolean } = {},
+  options: {
+    assets?: NodeAssetLoader;
+    route?: HttpClient;
+    failing?: (sql: string) => boolean;
+    /** The database file as an earlier start left it. */
+    bytes?: Uint8Array;
+  } = {},
 ) {
   const failing = options.failing;
-  const store = testStore(failing ? { wrap: (connection) => failingConnection(connection, failing) } : {});
+  const store = testStore({
+    ...(failing ? { wrap: (connection) => failingConnection(connection, failing) } : {}),
+    ...(options.bytes ? { bytes: options.bytes } : {}),
+  });
   await store.db.database;
   const events: [string, unknown][] = [];
   const clock = { seconds: 0 };
@@ -326,6 +335,32 @@ describe('prepare', () => {
       ]);
       expect(rejections[0]?.[1]).not.toMatchObject({ error: '' });
     }
+  });
+
+  it.each([
+    { name: 'the package stored at the first start', shipped: null, writes: false, revision: 1 },
+    { name: 'a newer shipped package', shipped: revisionPackage(2), writes: true, revision: 2 },
+  ])('second start with $name', async ({ shipped, writes, revision }) => {
+    const first = await setup();
+    await first.service.prepare();
+    const firstState = await first.snapshot();
+    const second = await setup({
+      bytes: first.store.raw().exportBytes(),
+      ...(shipped ? { assets: await shippedAssets(shipped) } : {}),
+    });
+    const totalChanges = async () =>
+      Number((await second.store.raw().all('SELECT total_changes() AS n'))[0]?.n);
+    const before = await totalChanges();
+    await second.service.prepare();
+
+    expect(second.service.current?.revision).toBe(revision);
+    expect((await totalChanges()) > before).toBe(writes);
+    if (!writes) expect(await second.snapshot()).toEqual(firstState);
+    else expect(await second.names()).toEqual(['Угодье 2']);
+    for (const territory of second.service.current?.territories ?? []) {
+      expect(second.store.db.isOfficialAreaId(BundledAreas.canonicalId(territory.name))).toBe(true);
+    }
+    expect(second.events.at(-1)).toEqual(['territory_package_active', expect.objectContaining({ revision })]);
   });
 
   it('fails when a shipped file is not among the assets', async () => {
