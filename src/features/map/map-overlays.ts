@@ -50,6 +50,14 @@ export class MapOverlays {
    * area object that comes back unchanged from the store is not encoded again.
    */
   private readonly featureText = new WeakMap<Area, { color: string; text: string }>();
+  /**
+   * The last text of each territory source with what it was joined from: a pass whose areas are
+   * the same objects, with the same colours and selection, gets it without joining again.
+   */
+  private readonly joinedText = new Map<
+    boolean,
+    { areas: readonly Area[]; colors: string[]; selectedId: string | null; text: string }
+  >();
 
   constructor(private readonly ctx: MapScreenContext) {}
 
@@ -165,10 +173,20 @@ export class MapOverlays {
    */
   areasSourceText(visibleAreas: readonly Area[], selectedId: string | null, selectedOnly: boolean): string {
     const deps = this.territoryDeps;
+    const colors = visibleAreas.map((area) => deps.colors.color(area, deps.isOfficial(area.id)));
+    const last = this.joinedText.get(selectedOnly);
+    if (
+      last !== undefined &&
+      last.selectedId === selectedId &&
+      last.areas.length === visibleAreas.length &&
+      last.areas.every((area, index) => area === visibleAreas[index] && last.colors[index] === colors[index])
+    ) {
+      return last.text;
+    }
     const parts: string[] = [];
-    for (const area of visibleAreas) {
+    for (const [index, area] of visibleAreas.entries()) {
       if ((area.id === selectedId) !== selectedOnly) continue;
-      const color = deps.colors.color(area, deps.isOfficial(area.id));
+      const color = colors[index] as string;
       let held = this.featureText.get(area);
       if (held?.color !== color) {
         const features = territoryFeatures(area, deps).map((feature) => encodeSourceData(feature));
@@ -177,7 +195,9 @@ export class MapOverlays {
       }
       if (held.text !== '') parts.push(held.text);
     }
-    return `{"type":"FeatureCollection","features":[${parts.join(',')}]}`;
+    const text = `{"type":"FeatureCollection","features":[${parts.join(',')}]}`;
+    this.joinedText.set(selectedOnly, { areas: visibleAreas, colors, selectedId, text });
+    return text;
   }
 
   /** Writes one of the two territory sources if its text changed. */
