@@ -12,11 +12,12 @@ import { createRoot } from 'react-dom/client';
 import { OstrelApp } from './app';
 import { type AppSession, unavailableBackend } from './app-session';
 import { appConfig } from './config/app-config';
+import { AppServices } from './core/app-services';
 import type { ScreenName } from './core/screen-navigator';
 import { SlowFrameMonitor } from './core/slow-frame-monitor';
 import { startApp } from './core/startup';
 import { installPlatform, platform } from './platform/platform';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, prewarmWorkers } from './platform/web';
 import { registerServiceWorker } from './service-worker-registration';
 import { BackendClient } from './services/backend-client';
 import { DiagnosticService } from './services/diagnostic-service';
@@ -28,6 +29,10 @@ function stackOf(error: unknown): string | undefined {
 
 async function main(): Promise<void> {
   installPlatform(createWebPlatform());
+  // What the map screen needs first starts while the splash shows: the workers and the store
+  // (a failed open is tried again by its first real use, which reports it).
+  prewarmWorkers(platform());
+  void AppServices.instance.database.database.catch(() => {});
   const diagnostics = () => DiagnosticService.instance;
   const sessions = new SecureSessionStorage(platform().secureStorage);
   const session: AppSession = { backend: unavailableBackend, sessions };

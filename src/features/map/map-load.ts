@@ -73,6 +73,7 @@ export class MapLoad {
     await this.overlays._prepareLabels();
     if (!ctx.isOpen) return;
     this.overlays._prepareMapStyle();
+    this.overlays.drawImagesAhead(ctx.value.points);
 
     const s = ctx.value;
     ctx.record('map_data_loaded', {

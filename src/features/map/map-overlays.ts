@@ -230,6 +230,23 @@ export class MapOverlays {
     return bytes;
   }
 
+  /**
+   * Draws the search pin and the markers of `points` ahead of the first view, so that the view
+   * only has to take them when its style has loaded. A failure shows again when they are added.
+   */
+  drawImagesAhead(points: readonly OverlayPoint[]): void {
+    const images = this.ctx.deps.markerImages;
+    const pending = [this.imageOf(SEARCH_PIN_IMAGE, () => images.searchPin())];
+    for (const point of points) {
+      pending.push(
+        this.imageOf(pointImageName(point), () =>
+          images.pointMarker(markerIconCodepoint(point.markerIcon), markerRgb(point.markerColor)),
+        ),
+      );
+    }
+    for (const drawing of pending) drawing.catch(() => {});
+  }
+
   /** Adds the search pin and the markers of `points` that the view does not have yet. */
   async _registerPointImages(controller: MapController, points: readonly OverlayPoint[]): Promise<void> {
     const images = this.ctx.deps.markerImages;

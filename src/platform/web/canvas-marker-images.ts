@@ -48,7 +48,9 @@ export class CanvasMarkerImages implements MarkerImageSource {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
-    const context = canvas.getContext('2d');
+    // A small canvas drawn once and read back: the software canvas starts at once, where a
+    // GPU-backed one first sets up its context (hundreds of milliseconds on a software GPU).
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('Холст для значков карты недоступен');
     return { canvas, context };
   }

@@ -1,5 +1,6 @@
 import { FetchHttpClient } from '../fetch-http';
 import type { Platform } from '../platform';
+import { prewarmMapLibre } from './maplibre-worker-url';
 import { OpfsFileSystem } from './opfs-files';
 import { WebAssetLoader } from './web-assets';
 import { WebBackgroundRunner } from './web-background';
@@ -18,7 +19,7 @@ import {
   WebMotionPreference,
 } from './web-system';
 
-/** The platform services of the browser. Workers start on first use. */
+/** The platform services of the browser. Workers start on first use, or with `prewarmWorkers`. */
 export function createWebPlatform(): Platform {
   return {
     files: new OpfsFileSystem(),
@@ -38,4 +39,13 @@ export function createWebPlatform(): Platform {
     filePicker: new WebFilePicker(),
     location: createWebLocation(),
   };
+}
+
+/**
+ * Starts the workers that the map screen needs first (the renderer's and the background
+ * tasks'), so that their modules load while the splash shows.
+ */
+export function prewarmWorkers(platform: Platform): void {
+  prewarmMapLibre();
+  if (platform.background instanceof WebBackgroundRunner) platform.background.start();
 }

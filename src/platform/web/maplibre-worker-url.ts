@@ -1,4 +1,4 @@
-import { setWorkerUrl } from 'maplibre-gl';
+import { prewarm, setWorkerUrl } from 'maplibre-gl';
 
 let workerUrlSet = false;
 
@@ -10,4 +10,10 @@ export function configureMapLibreWorker(): void {
   if (workerUrlSet) return;
   setWorkerUrl(new URL('maplibre-gl/dist/maplibre-gl-worker.mjs', import.meta.url).href);
   workerUrlSet = true;
+}
+
+/** Starts MapLibre's workers before the first map needs them. */
+export function prewarmMapLibre(): void {
+  configureMapLibreWorker();
+  prewarm();
 }
