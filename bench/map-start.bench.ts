@@ -239,6 +239,7 @@ export default async function run(): Promise<void> {
   const backend = await startDevBackend({
     port: 0,
     jwtSecret: 'bench-secret-only',
+    log: () => {},
     publishableKey: PUBLISHABLE_KEY,
   });
   let server: Awaited<ReturnType<typeof serveApp>> | null = null;

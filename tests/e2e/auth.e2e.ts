@@ -55,6 +55,7 @@ beforeAll(async () => {
   backend = await startDevBackend({
     port: 0,
     jwtSecret: 'e2e-secret-for-tests-only',
+    log: () => {},
     publishableKey: PUBLISHABLE_KEY,
   });
   const outDir = projectPath('dist-e2e');

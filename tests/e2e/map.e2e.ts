@@ -365,6 +365,7 @@ describe('the map screen in the browser', () => {
     backend = await startDevBackend({
       port: 0,
       jwtSecret: 'e2e-secret-for-tests-only',
+      log: () => {},
       publishableKey: PUBLISHABLE_KEY,
     });
     await buildApp(outDir, {
@@ -417,7 +418,9 @@ describe('the map screen in the browser', () => {
     expect(titles).toEqual([
       'Карта',
       'Спутниковая карта',
+      'Мои точки (0)',
       'Офлайн-карты',
+      'Синхронизация',
       'Служба поддержки',
       'Обновить территории',
       'Отправить диагностику',
@@ -637,10 +640,11 @@ describe('the marker images drawn in Chromium', () => {
   }
 
   it('draws a point marker: shadow, white ring, coloured disc and the icon glyph', async () => {
-    // A corner, the shadow below the ring, the white ring above the disc, the disc left of the glyph.
+    // A corner, the shadow below the ring (mid-band, clear of its smoothed edge), the white ring
+    // above the disc, the disc left of the glyph.
     const probes: [number, number][] = [
       [2, 2],
-      [48, 85],
+      [48, 83],
       [48, 11],
       [22, 45],
     ];
