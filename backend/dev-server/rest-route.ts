@@ -23,6 +23,16 @@ import type { BackendRoute, RouteContext } from './route';
 export interface RestRouteOptions {
   /** Tables answered as missing even though the migrations made them. */
   hiddenTables?: Iterable<string>;
+  /** Most rows one read answers, like a hosted project's "max rows" (1000 there by default). */
+  maxRows?: number;
+}
+
+/** A hosted Supabase project's default limit of rows per read. */
+export const DEFAULT_MAX_ROWS = 1000;
+
+interface RestSettings {
+  hidden: HiddenTables;
+  maxRows: number;
 }
 
 interface Answer {
@@ -65,14 +75,14 @@ async function execute(
   db: PGlite,
   identity: RequestIdentity,
   request: RestRequest,
-  hidden: HiddenTables,
+  settings: RestSettings,
   path: string,
 ): Promise<Answer> {
   return db.transaction(async (tx) => {
-    const table = await describeTable(tx, request.table, hidden, db);
+    const table = await describeTable(tx, request.table, settings.hidden, db);
     const statement =
       request.method === 'GET'
-        ? selectStatement(table, request.query, request.shape)
+        ? selectStatement(table, cappedQuery(request.query, settings.maxRows), request.shape)
         : insertStatement(table, request.query, request.body, request.preferences, request.shape);
     await tx.query(
       `select set_config('request.jwt.claims', $1, true), set_config('request.method', $2, true),
@@ -119,7 +129,12 @@ function send(res: ServerResponse, answer: Answer, single: boolean): void {
   res.end(answer.body);
 }
 
-async function handle(context: RouteContext, hidden: HiddenTables): Promise<void> {
+/** The read with its limit lowered to the most rows one read answers. */
+function cappedQuery(query: RestRequest['query'], maxRows: number): RestRequest['query'] {
+  return { ...query, limit: Math.min(query.limit ?? maxRows, maxRows) };
+}
+
+async function handle(context: RouteContext, settings: RestSettings): Promise<void> {
   const { req, res, url, config } = context;
   let identity: RequestIdentity | undefined;
   try {
@@ -135,7 +150,7 @@ async function handle(context: RouteContext, hidden: HiddenTables): Promise<void
       preferences: parsePreferences(headerValue(req, 'prefer')),
       body: method === 'POST' ? await readRows(context) : undefined,
     };
-    const answer = await execute(context.db, identity, request, hidden, url.pathname);
+    const answer = await execute(context.db, identity, request, settings, url.pathname);
     send(res, answer, request.shape.single);
   } catch (error) {
     const anonymous = (identity?.role ?? 'anon') === 'anon';
@@ -146,6 +161,9 @@ async function handle(context: RouteContext, hidden: HiddenTables): Promise<void
 }
 
 export function createRestRoute(options: RestRouteOptions = {}): BackendRoute {
-  const hidden: HiddenTables = new Set(options.hiddenTables ?? []);
-  return { prefix: '/rest/v1', handle: (context) => handle(context, hidden) };
+  const settings: RestSettings = {
+    hidden: new Set(options.hiddenTables ?? []),
+    maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
+  };
+  return { prefix: '/rest/v1', handle: (context) => handle(context, settings) };
 }

@@ -23,6 +23,9 @@ export interface SyncBackend {
   upsert(table: string, rows: JsonRow | readonly JsonRow[]): Promise<void>;
 }
 
+/** Rows per read request; a hosted project's default "max rows" is 1000. */
+export const SELECT_PAGE_ROWS = 1000;
+
 /** A failed table request, with the fields the backend gave (network failures have no code). */
 export class SyncTableError extends Error {
   readonly code: string;
@@ -58,18 +61,32 @@ export function supabaseSyncBackend(
     currentUserId,
 
     async select(table, query = {}) {
-      let request = supabase.from(table).select(query.columns ?? '*');
-      if (query.equal) request = request.eq(query.equal[0], query.equal[1]);
-      if (query.orderDescending) {
-        request = request.order(query.orderDescending, { ascending: false, nullsFirst: false });
+      const page = (from: number | null) => {
+        let request = supabase.from(table).select(query.columns ?? '*');
+        if (query.equal) request = request.eq(query.equal[0], query.equal[1]);
+        if (query.orderDescending) {
+          request = request.order(query.orderDescending, { ascending: false, nullsFirst: false });
+        }
+        if (from === null) return query.limit === undefined ? request : request.limit(query.limit);
+        // A stable order, so that the pages neither skip nor repeat rows.
+        return request.order('id', { ascending: true }).range(from, from + SELECT_PAGE_ROWS - 1);
+      };
+      const rowsOf = async (request: ReturnType<typeof page>): Promise<unknown[]> => {
+        const { data, error } = await request;
+        if (error) throw new SyncTableError(table, error);
+        if (!Array.isArray(data)) {
+          throw new SyncTableError(table, { message: `Таблица ${table}: ответ не является списком строк` });
+        }
+        return data;
+      };
+      if (query.limit !== undefined) return rowsOf(page(null));
+      // A hosted project answers at most its "max rows" per request: read page by page.
+      const rows: unknown[] = [];
+      for (let from = 0; ; from += SELECT_PAGE_ROWS) {
+        const batch = await rowsOf(page(from));
+        rows.push(...batch);
+        if (batch.length < SELECT_PAGE_ROWS) return rows;
       }
-      if (query.limit !== undefined) request = request.limit(query.limit);
-      const { data, error } = await request;
-      if (error) throw new SyncTableError(table, error);
-      if (!Array.isArray(data)) {
-        throw new SyncTableError(table, { message: `Таблица ${table}: ответ не является списком строк` });
-      }
-      return data;
     },
 
     async upsert(table, rows) {

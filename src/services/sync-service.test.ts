@@ -5,7 +5,7 @@ import { BundledAreas } from '../core/bundled-areas';
 import type { AppDatabase } from '../data/app-database';
 import { area, at, point, track, trackPoint } from '../data/fixtures/records';
 import { SyncState, TrackReviewStatus } from '../models/entities';
-import { type SyncBackend, SyncTableError, supabaseSyncBackend } from './sync-backend';
+import { SELECT_PAGE_ROWS, type SyncBackend, SyncTableError, supabaseSyncBackend } from './sync-backend';
 import { SyncRowError } from './sync-rows';
 import { SHARED_ROADS_VERSION_KEY, SIGN_IN_REQUIRED_MESSAGE, SyncService } from './sync-service';
 import {
@@ -146,6 +146,32 @@ describe('a synchronisation run', () => {
     });
     expect((await db.trackPoints(ids.track)).map((p) => p.altitude)).toEqual([7, 7, 7]);
     expect(await pendingCounts(db)).toEqual(NOTHING_PENDING);
+  });
+});
+
+describe('more rows than one read answers', () => {
+  it('receives every point of a long track and every point of the account, page by page', async () => {
+    const account = await signedUpAccount(backend.url);
+    const phone = await phoneOf(account.userId);
+    const ownerId = account.userId;
+    const long = track(newId(), { ownerId });
+    const count = SELECT_PAGE_ROWS + 250;
+    await phone.appendTrackPoints(
+      Array.from({ length: count }, (_, sequence) => trackPoint(long.id, sequence, { id: newId() })),
+      long,
+    );
+    for (let index = 0; index < SELECT_PAGE_ROWS + 5; index += 1) {
+      await phone.savePoint(point(newId(), { ownerId }));
+    }
+    await sync(phone, account.remote);
+
+    const other = await phoneOf(account.userId);
+    await sync(other, account.remote);
+    expect(await other.trackPoints(long.id)).toHaveLength(count);
+    expect((await other.trackPoints(long.id)).map((p) => p.sequence)).toEqual(
+      Array.from({ length: count }, (_, sequence) => sequence),
+    );
+    expect(await other.points()).toHaveLength(SELECT_PAGE_ROWS + 5);
   });
 });
 

@@ -57,7 +57,9 @@ export class MapGestures {
 
   private gesturesAllowed(): boolean {
     const s = this.ctx.value;
-    return this.ctx.isOpen && s.styleReady && !s.mapModeSwitching && s.pointEditor === null;
+    return (
+      this.ctx.isOpen && s.styleReady && !s.mapModeSwitching && !s.pointEditorOpen && s.pointEditor === null
+    );
   }
 
   /** Every raw pointer event over the map (the renderer gets them too). */
@@ -146,7 +148,15 @@ export class MapGestures {
     const revision = ctx.value.styleRevision;
     const controller = ctx.mapController;
     const s = ctx.value;
-    if (controller === null || !s.styleReady || s.pointEditor !== null || s.pointCard !== null) return;
+    if (
+      controller === null ||
+      !s.styleReady ||
+      s.pointEditorOpen ||
+      s.pointEditor !== null ||
+      s.pointCard !== null
+    ) {
+      return;
+    }
     const hit = await this.renderedPointAt(controller, point);
     if (!ctx.isCurrent(revision, controller) || ctx.value.pointCard !== null) return;
     const found = hit ?? this.nearestPoint(coordinates);

@@ -1,5 +1,5 @@
 import { packsMenuStatus } from './map-packs-presentation';
-import type { MapScreenContext, MapScreenState } from './map-screen-state';
+import { type MapScreenContext, type MapScreenState, mapIsTopMost } from './map-screen-state';
 
 /**
  * The side menu: whether it is open, and the wrapper that runs an action chosen in it. The
@@ -32,7 +32,8 @@ export class MapMenu {
       await action();
     } finally {
       ctx.update({ menuActionRunning: false });
-      if (ctx.isOpen && ctx.reopenMenu) this.open();
+      // Not over a sheet or dialog that the action's end opened (an edit chosen in a list).
+      if (ctx.isOpen && ctx.reopenMenu && mapIsTopMost(ctx.value)) this.open();
     }
   }
 }

@@ -145,4 +145,51 @@ describe('points', () => {
     expect(await harness.platform.clipboard.readText()).toBe('44.950000, 34.100000');
     expect(harness.screen.state.value.notice?.text).toBe('Координаты скопированы');
   });
+
+  it('keeps a later editor open when an earlier point is still being stored', async () => {
+    const { harness } = await ready(1);
+    const adding = harness.screen.points._addPoint({ latitude: 44.1, longitude: 34.1 });
+    harness.screen.closePointEditor(result);
+    // While the first point is stored, no other editor or card may open.
+    await harness.screen.points._addPoint({ latitude: 45, longitude: 35 });
+    const [stored] = harness.screen.state.value.points;
+    if (!stored) throw new Error('no point');
+    await harness.screen.points._showPointCard(stored);
+    expect(harness.screen.state.value.pointCard).toBeNull();
+    await adding;
+    expect(harness.screen.state.value.pointEditorOpen).toBe(false);
+
+    const editing = harness.screen.editPoint(stored);
+    expect(harness.screen.state.value.pointEditor?.point?.id).toBe(stored.id);
+    harness.screen.closePointEditor(null);
+    await editing;
+  });
+
+  it('opens the list from the menu with the menu closed, and keeps it closed when a point is chosen', async () => {
+    const { harness } = await ready(2);
+    const choosing = harness.screen.chooseMenuEntry('points');
+    expect(harness.screen.state.value).toMatchObject({ pointsListOpen: true, menuOpen: false });
+    const [first] = harness.screen.state.value.points;
+    if (!first) throw new Error('no point');
+    harness.screen.closePoints();
+    const focusing = harness.screen.focusPoint(first);
+    await choosing;
+    await focusing;
+    expect(harness.screen.state.value.menuOpen).toBe(false);
+
+    const again = harness.screen.chooseMenuEntry('points');
+    harness.screen.closePoints();
+    await again;
+    expect(harness.screen.state.value.menuOpen).toBe(true);
+
+    const editingFromList = harness.screen.chooseMenuEntry('points');
+    harness.screen.closePoints();
+    const editing = harness.screen.editPoint(first);
+    await editingFromList;
+    // The menu does not cover the editor chosen in the list.
+    expect(harness.screen.state.value).toMatchObject({ menuOpen: false });
+    expect(harness.screen.state.value.pointEditor).not.toBeNull();
+    harness.screen.closePointEditor(null);
+    await editing;
+  });
 });

@@ -25,6 +25,7 @@ export class MapPoints {
   private editorDone: ((result: PointEditorResult | null) => void) | null = null;
   private deletionDone: ((confirmed: boolean) => void) | null = null;
   private cardDone: (() => void) | null = null;
+  private listDone: (() => void) | null = null;
 
   constructor(
     private readonly ctx: MapScreenContext,
@@ -74,15 +75,19 @@ export class MapPoints {
   async _addPoint(position: LatLng): Promise<void> {
     const ctx = this.ctx;
     const s = ctx.value;
-    if (s.pointEditor !== null || !ctx.isOpen || !s.styleReady || s.mapModeSwitching) return;
+    if (s.pointEditorOpen || s.pointEditor !== null || !ctx.isOpen || !s.styleReady || s.mapModeSwitching) {
+      return;
+    }
+    ctx.update({ pointEditorOpen: true });
     this.gestures.invalidate();
     ctx.record('point_editor_opened');
+    const request: PointEditorRequest = {
+      defaultName: `Точка ${ctx.value.points.length + 1}`,
+      latitude: position.latitude,
+      longitude: position.longitude,
+    };
     try {
-      const result = await this.showPointEditorSheet({
-        defaultName: `Точка ${ctx.value.points.length + 1}`,
-        latitude: position.latitude,
-        longitude: position.longitude,
-      });
+      const result = await this.showPointEditorSheet(request);
       if (result === null || !ctx.isOpen) return;
       const now = ctx.wallClock();
       const user = await ctx.deps.account.currentUser();
@@ -103,7 +108,9 @@ export class MapPoints {
       });
       await this.store(point);
     } finally {
-      if (ctx.value.pointEditor !== null) this.closePointEditor(null);
+      // Only this call's own editor: another one may have opened since.
+      if (ctx.value.pointEditor === request) this.closePointEditor(null);
+      ctx.update({ pointEditorOpen: false });
       this.gestures.invalidate();
     }
   }
@@ -153,18 +160,26 @@ export class MapPoints {
 
   // --- list, card, camera, clipboard ---------------------------------------------------------
 
-  _showPoints(): void {
-    this.ctx.update({ pointsListOpen: true });
+  /** Shows the list of points; settles when the list has closed. */
+  _showPoints(): Promise<void> {
+    this.listDone?.();
+    return new Promise<void>((resolve) => {
+      this.listDone = resolve;
+      this.ctx.update({ pointsListOpen: true });
+    });
   }
 
   closePoints(): void {
+    const done = this.listDone;
+    this.listDone = null;
     this.ctx.update({ pointsListOpen: false });
+    done?.();
   }
 
   /** Shows a point's card; settles when the card has closed. */
   async _showPointCard(point: UserPoint): Promise<void> {
     const s = this.ctx.value;
-    if (s.pointCard !== null || s.pointEditor !== null || !this.ctx.isOpen) return;
+    if (s.pointCard !== null || s.pointEditorOpen || s.pointEditor !== null || !this.ctx.isOpen) return;
     await new Promise<void>((resolve) => {
       this.cardDone = resolve;
       this.ctx.update({ pointCard: point });
@@ -207,6 +222,8 @@ export class MapPoints {
     this.editorDone?.(null);
     this.deletionDone?.(false);
     this.cardDone?.();
+    this.listDone?.();
+    this.listDone = null;
     this.editorDone = null;
     this.deletionDone = null;
     this.cardDone = null;

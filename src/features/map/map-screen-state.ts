@@ -103,6 +103,8 @@ export interface MapScreenState {
 
   /** The point editor on screen, or null. */
   readonly pointEditor: PointEditorRequest | null;
+  /** A point is being created: from the long press or the button until it is stored (or not). */
+  readonly pointEditorOpen: boolean;
   /** The point whose card is on screen, or null. */
   readonly pointCard: UserPoint | null;
   readonly pointsListOpen: boolean;
@@ -167,6 +169,7 @@ export function initialMapScreenState(): MapScreenState {
     trackWriteBusy: false,
     syncing: false,
     pointEditor: null,
+    pointEditorOpen: false,
     pointCard: null,
     pointsListOpen: false,
     pointDeletion: null,

@@ -214,7 +214,7 @@ export class MapScreen {
         case 'satellite':
           return await this.setSatelliteMode(!this.ctx.value.satellite);
         case 'points':
-          return await this.menu._fromMenu(async () => this.points._showPoints());
+          return await this.menu._fromMenu(() => this.points._showPoints());
         case 'packs':
           return await this.menu._fromMenu(() => this.packs._showMapPacks());
         case 'sync':
@@ -270,7 +270,7 @@ export class MapScreen {
   }
 
   showPoints(): void {
-    this.points._showPoints();
+    void this.points._showPoints();
   }
 
   closePoints(): void {

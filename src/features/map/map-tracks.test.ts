@@ -97,4 +97,43 @@ describe('track recording', () => {
     await fix(30);
     expect(await harness.store.db.trackPoints(track.id)).toHaveLength(2);
   });
+
+  it('ends the recording for good while fixes keep coming', async () => {
+    const { harness, track, location } = await recording();
+    let metres = 0;
+    const walk = () => {
+      metres += 10;
+      location.emit(scriptedFix(north(metres), 30));
+    };
+    walk();
+    const stopping = harness.screen.stopTrackRecording();
+    // A car: a new fix far enough away every moment while the end is being stored.
+    for (let step = 0; step < 10; step += 1) {
+      walk();
+      await harness.until(() => !harness.screen.state.value.trackWriteBusy);
+    }
+    await stopping;
+    for (let step = 0; step < 5; step += 1) walk();
+    await harness.screen.refreshLayers();
+    const stored = (await harness.store.db.tracks()).find((candidate) => candidate.id === track.id);
+    expect(stored?.isRecording).toBe(false);
+    expect(harness.screen.state.value.recordingTrack).toBeNull();
+    const points = await harness.store.db.trackPoints(track.id);
+    expect(points.length).toBeLessThanOrEqual(1);
+    expect(stored?.distanceM).toBe(0);
+  });
+
+  it('keeps the length and the sequence when refreshes run while walking', async () => {
+    const { harness, track, location } = await recording();
+    for (let step = 0; step <= 12; step += 1) {
+      location.emit(scriptedFix(north(step * 10), 30));
+      void harness.screen.refreshLayers();
+      await harness.until(() => !harness.screen.state.value.trackWriteBusy);
+      await harness.screen.refreshLayers();
+    }
+    const points = await harness.store.db.trackPoints(track.id);
+    expect(points.map((point) => point.sequence)).toEqual([...points.keys()]);
+    const stored = (await harness.store.db.tracks()).find((candidate) => candidate.id === track.id);
+    expect(stored?.distanceM).toBeCloseTo((points.length - 1) * 10, 3);
+  });
 });

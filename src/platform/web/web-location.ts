@@ -25,7 +25,6 @@ export class LocationError extends Error {
   }
 }
 
-const PERMISSION_DENIED = 1;
 const TIMEOUT = 3;
 
 /** How long a permission request waits for a fix once the user has answered the prompt. */
@@ -171,10 +170,10 @@ class WebLocationService implements LocationService {
     const api = geolocation();
     if (api === null) return status;
     // The browser asks the user when a page wants a position; any fix, even a cached one, means yes.
-    const answer = await new Promise<'granted' | 'denied' | 'other'>((resolve) => {
+    const granted = await new Promise<boolean>((resolve) => {
       api.getCurrentPosition(
-        () => resolve('granted'),
-        (error) => resolve(error.code === PERMISSION_DENIED ? 'denied' : 'other'),
+        () => resolve(true),
+        () => resolve(false),
         {
           enableHighAccuracy: false,
           maximumAge: Number.POSITIVE_INFINITY,
@@ -182,9 +181,9 @@ class WebLocationService implements LocationService {
         },
       );
     });
-    if (answer === 'granted') return 'granted';
-    // A browser remembers a refusal for the site: only its settings can lift it.
-    if (answer === 'denied') return 'permanentlyDenied';
+    if (granted) return 'granted';
+    // A refusal the browser remembers reads "denied" (only its settings lift it); a prompt the
+    // user merely dismissed may be shown again and still reads "prompt".
     return this.permissionStatus();
   }
 }
