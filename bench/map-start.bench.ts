@@ -178,7 +178,12 @@ const STEPS = [
   'map_interactive',
 ] as const;
 /** Steps of the services within the load, shown when they were recorded. */
-const SERVICE_STEPS = ['app_started', 'territory_package_active', 'territory_labels_prepared', 'map_style_prepared'];
+const SERVICE_STEPS = [
+  'app_started',
+  'territory_package_active',
+  'territory_labels_prepared',
+  'map_style_prepared',
+];
 
 type AppStart = Record<(typeof STEPS)[number], number> & { services: Record<string, number> };
 
