@@ -1,14 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevBackend } from '../../backend/dev-server/server';
 import { territoryCaption } from '../../src/core/territory-caption';
 import { areaDisplayProperties } from '../../src/core/territory-editions';
-import { startDevDataServer } from '../../tools/dev-data-server';
-import { buildApp, mapDataEnv, serveApp } from './app-server';
-import { launchBrowser } from './browser';
+import { type AppStack, startAppStack } from './app-stack';
 import {
   distanceToEdges,
   insidePolygons,
@@ -24,18 +18,12 @@ import {
  * opened by a tap on its marker and deleted, and a recorded walk drawn as a red track.
  */
 
-const PUBLISHABLE_KEY = 'sb_publishable_e2e_field';
 const VIEWPORT = { width: 900, height: 760 };
 const RECORDING_RED: Rgb = [0xd3, 0x2f, 0x2f];
 /** Open sea west of Sevastopol, outside every territory. */
 const SEA = { latitude: 44.6, longitude: 32.9 };
 
-let dataRoot = '';
-let outDir = '';
-let dataServer: Awaited<ReturnType<typeof startDevDataServer>>;
-let backend: Awaited<ReturnType<typeof startDevBackend>>;
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: Browser;
+let stack: AppStack;
 let context: BrowserContext;
 let page: Page;
 const consoleLines: string[] = [];
@@ -77,35 +65,16 @@ function eventSeen(name: string): boolean {
 
 describe('in the field', () => {
   beforeAll(async () => {
-    dataRoot = await mkdtemp(path.join(tmpdir(), 'ostrel-e2e-field-data-'));
-    outDir = await mkdtemp(path.join(tmpdir(), 'ostrel-e2e-field-app-'));
-    dataServer = await startDevDataServer({ root: dataRoot, port: 0, host: '127.0.0.1' });
-    backend = await startDevBackend({
-      port: 0,
-      jwtSecret: 'e2e-field-secret-for-tests-only',
-      publishableKey: PUBLISHABLE_KEY,
-      log: () => {},
-    });
-    await buildApp(outDir, {
-      VITE_BACKEND_URL: backend.url,
-      VITE_SUPABASE_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
-      ...mapDataEnv(dataServer.url),
-    });
-    app = await serveApp(outDir);
-    browser = await launchBrowser();
-    context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-    await context.grantPermissions(['geolocation'], { origin: app.url });
+    stack = await startAppStack('field');
+    context = await stack.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    await context.grantPermissions(['geolocation'], { origin: stack.url });
     page = await context.newPage();
     page.on('console', (message) => consoleLines.push(message.text()));
   });
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
-    await dataServer?.close();
-    for (const dir of [dataRoot, outDir]) if (dir) await rm(dir, { recursive: true, force: true });
+    await stack?.close();
   });
 
   let place: Awaited<ReturnType<typeof standingPlace>>;
@@ -113,7 +82,7 @@ describe('in the field', () => {
   it('tells inside which territory the hunter stands and how far the border is', async () => {
     place = await standingPlace();
     await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude, accuracy: 6 });
-    await page.goto(app.url);
+    await page.goto(stack.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
     await page.getByTestId('open-register').click();
     await page.locator('[data-testid="register-login"] input').fill('ranger');

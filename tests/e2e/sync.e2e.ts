@@ -1,13 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevBackend } from '../../backend/dev-server/server';
 import { SYNC_OFFLINE_MESSAGE } from '../../src/features/map/map-sync';
-import { startDevDataServer } from '../../tools/dev-data-server';
-import { buildApp, mapDataEnv, serveApp } from './app-server';
-import { launchBrowser } from './browser';
+import { type AppStack, startAppStack } from './app-stack';
 import { mapLayout } from './map-pixels';
 
 /*
@@ -16,21 +10,15 @@ import { mapLayout } from './map-pixels';
  * same account receives it (and the first receives the second's point in turn).
  */
 
-const PUBLISHABLE_KEY = 'sb_publishable_e2e_sync';
 const VIEWPORT = { width: 900, height: 760 };
 const LOGIN = 'tracker';
 const PASSWORD = 'secret12';
 
-let dataRoot = '';
-let outDir = '';
-let dataServer: Awaited<ReturnType<typeof startDevDataServer>>;
-let backend: Awaited<ReturnType<typeof startDevBackend>>;
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: Browser;
+let stack: AppStack;
 const contexts: BrowserContext[] = [];
 
 async function openPage(): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  const context = await stack.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   contexts.push(context);
   const page = await context.newPage();
   const lines: string[] = [];
@@ -71,36 +59,17 @@ async function badge(page: Page): Promise<string> {
 }
 
 async function serverPoints(): Promise<{ name: string; deleted_at: string | null }[]> {
-  return backend.admin('select name, deleted_at from public.ostrel_points order by name');
+  return stack.backend.admin('select name, deleted_at from public.ostrel_points order by name');
 }
 
 describe('synchronisation in the browser', () => {
   beforeAll(async () => {
-    dataRoot = await mkdtemp(path.join(tmpdir(), 'ostrel-e2e-sync-data-'));
-    outDir = await mkdtemp(path.join(tmpdir(), 'ostrel-e2e-sync-app-'));
-    dataServer = await startDevDataServer({ root: dataRoot, port: 0, host: '127.0.0.1' });
-    backend = await startDevBackend({
-      port: 0,
-      jwtSecret: 'e2e-sync-secret-for-tests-only',
-      publishableKey: PUBLISHABLE_KEY,
-      log: () => {},
-    });
-    await buildApp(outDir, {
-      VITE_BACKEND_URL: backend.url,
-      VITE_SUPABASE_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
-      ...mapDataEnv(dataServer.url),
-    });
-    app = await serveApp(outDir);
-    browser = await launchBrowser();
+    stack = await startAppStack('sync');
   });
 
   afterAll(async () => {
     for (const context of contexts) await context.close();
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
-    await dataServer?.close();
-    for (const dir of [dataRoot, outDir]) if (dir) await rm(dir, { recursive: true, force: true });
+    await stack?.close();
   });
 
   let first: Awaited<ReturnType<typeof openPage>>;
@@ -108,7 +77,7 @@ describe('synchronisation in the browser', () => {
   it('keeps a point made offline pending and sends it once the network is back', async () => {
     first = await openPage();
     const { page, context, lines } = first;
-    await page.goto(app.url);
+    await page.goto(stack.url);
     await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
     await page.getByTestId('open-register').click();
     await page.locator('[data-testid="register-login"] input').fill(LOGIN);
@@ -131,7 +100,7 @@ describe('synchronisation in the browser', () => {
 
   it('brings the point to a second browser of the same account, and that one’s point back', async () => {
     const second = await openPage();
-    await second.page.goto(app.url);
+    await second.page.goto(stack.url);
     await second.page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
     await second.page.locator('[data-testid="login-field"] input').fill(LOGIN);
     await second.page.locator('[data-testid="password-field"] input').fill(PASSWORD);
