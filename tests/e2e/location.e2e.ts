@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { pageApi } from './page-api';
 import type { LocationTestApi } from './pages/location-page';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -51,20 +52,7 @@ async function openPage(context: BrowserContext): Promise<Page> {
 
 type Api = LocationTestApi;
 
-function call<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([fn, fnArgs]) => {
-      const api = (window as unknown as { locationTest: Record<string, (...a: unknown[]) => unknown> })
-        .locationTest;
-      return api[fn as string]?.(...(fnArgs as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}
+const call = pageApi<Api>('locationTest');
 
 /** Waits until the named stream has delivered `count` fixes. */
 async function fixesReach(page: Page, name: string, count: number): Promise<void> {

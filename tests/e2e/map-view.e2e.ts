@@ -13,6 +13,7 @@ import type { CameraPosition, MapFeatureCollection } from '../../src/platform/ma
 import { writePmtiles } from '../../tools/map-pack/pmtiles-writer';
 import { buildTiles } from '../../tools/map-pack/tile-builder';
 import { launchBrowser } from './browser';
+import { pageApi } from './page-api';
 import type { MapViewTestApi } from './pages/map-view-page';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -118,16 +119,7 @@ afterAll(async () => {
 
 type Api = MapViewTestApi;
 
-function call<K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>) {
-  return page.evaluate(
-    ([fn, fnArgs]) => {
-      const api = (window as unknown as { mapViewTest: Record<string, (...a: unknown[]) => unknown> })
-        .mapViewTest;
-      return api[fn as string]?.(...(fnArgs as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}
+const call = pageApi<Api>('mapViewTest');
 
 const camera: CameraPosition = { target: { latitude: 45, longitude: 34 }, zoom: 6, bearing: 0, tilt: 0 };
 

@@ -8,6 +8,7 @@ import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_BUSY_MESSAGE } from '../../src/platform/sql';
 import { launchBrowser, launchPersistent } from './browser';
+import { pageApi } from './page-api';
 import type { PlatformTestApi } from './pages/platform-page';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -76,21 +77,7 @@ async function openPage(context: BrowserContext | Browser): Promise<Page> {
 
 type Api = PlatformTestApi;
 
-/** Calls one function of the test page's API with JSON-able arguments. */
-function call<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([fn, fnArgs]) => {
-      const api = (window as unknown as { platformTest: Record<string, (...a: unknown[]) => unknown> })
-        .platformTest;
-      return api[fn as string]?.(...(fnArgs as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}
+const call = pageApi<Api>('platformTest');
 
 describe('web platform adapters in Chromium', () => {
   let browser: Browser;
