@@ -15,7 +15,7 @@ import {
   repeatedContent,
   serveContent,
   startPackServer,
-} from '../src/services/map-packs/fixtures/pack-server';
+} from '../src/testing/pack-server';
 
 /*
  * The pack download (HTTP client, redirect check, file writer, streaming SHA-256) against

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
-import { mapScreenHarness } from '../src/features/map/map-screen-harness';
 import { Area } from '../src/models/entities';
 import { scriptedFix } from '../src/platform/node/scripted-location';
+import { mapScreenHarness } from '../src/testing/map-screen-harness';
 import { generateTerritoryPackage, randomFixes } from './fixtures/territory-package';
 
 /*

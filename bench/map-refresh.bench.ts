@@ -1,11 +1,11 @@
 import { pathToFileURL } from 'node:url';
 import GeoJSONVT from 'geojson-vt';
-import { type MapScreenHarness, mapScreenHarness } from '../src/features/map/map-screen-harness';
 import { Area } from '../src/models/entities';
 import type { MapFeatureCollection } from '../src/platform/map-view';
 import type { RecordingMapController } from '../src/platform/node/recording-map-view';
 import { overlaySourceData } from '../src/services/map-style/overlay-data';
 import { encodeSourceData } from '../src/services/map-style/overlay-style';
+import { type MapScreenHarness, mapScreenHarness } from '../src/testing/map-screen-harness';
 import { generateTerritoryPackage } from './fixtures/territory-package';
 
 /*

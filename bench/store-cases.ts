@@ -1,8 +1,8 @@
 import type { AppDatabase } from '../src/data/app-database';
-import { point, track, trackPoint } from '../src/data/fixtures/records';
 import { insertSql, POINTS, rowValues, TRACK_POINTS, TRACKS } from '../src/data/record-tables';
 import { CREATE_SCHEMA } from '../src/data/schema';
 import type { SqlConnection } from '../src/platform/sql';
+import { point, track, trackPoint } from '../src/testing/store/records';
 
 /*
  * The store's record operations against bare statements on the same engine: the same

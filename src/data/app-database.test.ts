@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type Area, MapPack, SyncState, TrackReviewStatus } from '../models/entities';
 import type { SqlConnection } from '../platform/sql';
-import { area, at, point, road, track, trackPoint } from './fixtures/records';
-import { failingConnection, testStore } from './fixtures/test-store';
+import { area, at, point, road, track, trackPoint } from '../testing/store/records';
+import { failingConnection, testStore } from '../testing/store/test-store';
 import { AccountChangedError } from './owner-scope';
 import { AREAS, insertSql, MAP_PACKS, rowValues, selectRecords } from './record-tables';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MapPack } from '../models/entities';
-import { failingConnection, testStore } from './fixtures/test-store';
+import { failingConnection, testStore } from '../testing/store/test-store';
 
 function pack(id: string, name: string, isActive: boolean, version: string | null = null): MapPack {
   return new MapPack({

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/node/node-sql';
 import type { SqlRow } from '../platform/sql';
-import { DATABASE_FILE } from './app-database';
 import {
   buildLegacyDatabase,
   buildVersionedDatabase,
   LEGACY_ROWS,
   LEGACY_SETTING,
   type LegacyVersion,
-} from './fixtures/legacy-databases';
-import { failingConnection, testStore } from './fixtures/test-store';
+} from '../testing/store/legacy-databases';
+import { failingConnection, testStore } from '../testing/store/test-store';
+import { DATABASE_FILE } from './app-database';
 import { NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from './schema';
 
 type Queryable = { all(sql: string): Promise<SqlRow[]> };

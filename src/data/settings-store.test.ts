@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testStore } from './fixtures/test-store';
+import { testStore } from '../testing/store/test-store';
 import {
   DAMAGED_PARTS_MESSAGE,
   editionVisibilitySettingKey,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/node/node-sql';
-import { failingConnection } from './fixtures/test-store';
+import { failingConnection } from '../testing/store/test-store';
 import { StoreConnection, type StoreTransaction, TRANSACTION_ENDED_MESSAGE } from './transaction';
 
 async function store(fails: (sql: string) => boolean = () => false) {

@@ -3,15 +3,15 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { backgroundTasks } from '../core/background-tasks';
+import { backgroundTasks } from '../app/background-tasks';
 import { BundledAreas } from '../core/bundled-areas';
-import { area, at } from '../data/fixtures/records';
-import { testStore } from '../data/fixtures/test-store';
 import { SettingKey } from '../data/settings-store';
 import { INVALID_EDITIONS_MESSAGE } from '../data/territory-store';
 import { PROJECT_PUBLIC_DIR } from '../platform/node/index';
 import { NodeAssetLoader } from '../platform/node/node-assets';
 import { InProcessBackgroundRunner } from '../platform/node/node-background';
+import { area, at } from '../testing/store/records';
+import { testStore } from '../testing/store/test-store';
 import {
   DECODE_HISTORICAL_TERRITORIES_TASK,
   decodeHistoricalTerritories,

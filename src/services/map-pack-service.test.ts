@@ -4,18 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MapPackConfig } from '../config/map-pack-config';
-import { testStore } from '../data/fixtures/test-store';
 import { MapPack } from '../models/entities';
 import type { PickedFile } from '../platform/file-picker';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
-import {
-  GLYPH_RANGES,
-  MapDownloadException,
-  MapPackService,
-  type RemoteMapDescriptor,
-  shownPackName,
-} from './map-pack-service';
 import {
   bytesContent,
   type Handler,
@@ -25,7 +17,15 @@ import {
   serveContent,
   serveJson,
   startPackServer,
-} from './map-packs/fixtures/pack-server';
+} from '../testing/pack-server';
+import { testStore } from '../testing/store/test-store';
+import {
+  GLYPH_RANGES,
+  MapDownloadException,
+  MapPackService,
+  type RemoteMapDescriptor,
+  shownPackName,
+} from './map-pack-service';
 import {
   MAP_DOWNLOAD_FAILED_MESSAGE,
   MAP_INCOMPLETE_MESSAGE,

@@ -2,14 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevBackend } from '../../backend/dev-server/server';
 import { startTestBackend } from '../../backend/dev-server/test-support';
 import { BundledAreas } from '../core/bundled-areas';
-import { seededRandom } from '../core/seeded-random';
 import type { AppDatabase } from '../data/app-database';
-import { area, at, point, track, trackPoint } from '../data/fixtures/records';
-import { testStore } from '../data/fixtures/test-store';
 import { Area, SyncState, Track, TrackPoint, UserPoint } from '../models/entities';
+import { seededRandom } from '../testing/seeded-random';
+import { area, at, point, track, trackPoint } from '../testing/store/records';
+import { testStore } from '../testing/store/test-store';
+import {
+  interceptedBackend,
+  normalizedRow,
+  signedUpAccount,
+  type TestAccount,
+} from '../testing/sync-test-support';
 import type { SyncBackend } from './sync-backend';
 import { SyncService } from './sync-service';
-import { interceptedBackend, normalizedRow, signedUpAccount, type TestAccount } from './sync-test-support';
 
 /*
  * Local edits land between the steps of running synchronisations: before and after every

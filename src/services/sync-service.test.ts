@@ -3,11 +3,8 @@ import type { DevBackend } from '../../backend/dev-server/server';
 import { startTestBackend, testClient } from '../../backend/dev-server/test-support';
 import { BundledAreas } from '../core/bundled-areas';
 import type { AppDatabase } from '../data/app-database';
-import { area, at, point, track, trackPoint } from '../data/fixtures/records';
 import { SyncState, TrackReviewStatus } from '../models/entities';
-import { SELECT_PAGE_ROWS, type SyncBackend, SyncTableError, supabaseSyncBackend } from './sync-backend';
-import { SyncRowError } from './sync-rows';
-import { SHARED_ROADS_VERSION_KEY, SIGN_IN_REQUIRED_MESSAGE, SyncService } from './sync-service';
+import { area, at, point, track, trackPoint } from '../testing/store/records';
 import {
   interceptedBackend,
   phoneOf,
@@ -15,7 +12,10 @@ import {
   signedUpAccount,
   type TableCall,
   type TestAccount,
-} from './sync-test-support';
+} from '../testing/sync-test-support';
+import { SELECT_PAGE_ROWS, type SyncBackend, SyncTableError, supabaseSyncBackend } from './sync-backend';
+import { SyncRowError } from './sync-rows';
+import { SHARED_ROADS_VERSION_KEY, SIGN_IN_REQUIRED_MESSAGE, SyncService } from './sync-service';
 
 let backend: DevBackend & { logLines: string[] };
 

@@ -6,17 +6,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { backgroundTasks } from '../app/background-tasks';
 import { catalogUrl, dataPrefix, territoryConfig } from '../config/territory-config';
-import { backgroundTasks } from '../core/background-tasks';
 import { BundledAreas } from '../core/bundled-areas';
 import { OfficialCatalog, OfficialPackage } from '../core/official-territory-package';
-import { failingConnection, testStore } from '../data/fixtures/test-store';
 import { SettingKey } from '../data/settings-store';
 import { FetchHttpClient } from '../platform/fetch-http';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { PROJECT_PUBLIC_DIR } from '../platform/node/index';
 import { NodeAssetLoader } from '../platform/node/node-assets';
 import { InProcessBackgroundRunner } from '../platform/node/node-background';
+import { failingConnection, testStore } from '../testing/store/test-store';
 import {
   backgroundCodec,
   DISALLOWED_SOURCE_MESSAGE,

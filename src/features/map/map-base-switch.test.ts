@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CameraPosition } from '../../platform/map-view';
 import type { StyleDocument } from '../../services/map-style/style-primitives';
+import {
+  type HarnessOptions,
+  type MapScreenHarness,
+  mapScreenHarness,
+} from '../../testing/map-screen-harness';
 import { NOTICE_MS, SATELLITE_CACHE_NOTICE } from './map-notices';
-import { type HarnessOptions, type MapScreenHarness, mapScreenHarness } from './map-screen-harness';
 
 const harnesses: MapScreenHarness[] = [];
 afterEach(async () => {

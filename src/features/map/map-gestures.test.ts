@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { point } from '../../data/fixtures/records';
 import type { RenderedFeature } from '../../platform/map-view';
 import { POINTS_LAYER_ID } from '../../services/map-style/overlay-ids';
+import { type MapScreenHarness, mapScreenHarness, squareArea } from '../../testing/map-screen-harness';
+import { point } from '../../testing/store/records';
 import type { MapPointerEvent } from './map-gestures';
-import { type MapScreenHarness, mapScreenHarness, squareArea } from './map-screen-harness';
 
 const harnesses: MapScreenHarness[] = [];
 afterEach(async () => {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { point } from '../../data/fixtures/records';
 import type { CameraPosition } from '../../platform/map-view';
 import { OverlaySource } from '../../services/map-style/overlay-ids';
+import { type MapScreenHarness, mapScreenHarness } from '../../testing/map-screen-harness';
+import { point } from '../../testing/store/records';
 import { RESUME_RECREATE_MS } from './map-lifecycle';
-import { type MapScreenHarness, mapScreenHarness } from './map-screen-harness';
 import { INITIAL_CAMERA } from './map-screen-state';
 
 const harnesses: MapScreenHarness[] = [];

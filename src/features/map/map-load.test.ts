@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { point } from '../../data/fixtures/records';
 import type { CameraUpdate } from '../../platform/map-view';
+import {
+  type HarnessOptions,
+  type MapScreenHarness,
+  mapScreenHarness,
+} from '../../testing/map-screen-harness';
+import { point } from '../../testing/store/records';
 import { territoriesCamera } from './map-camera-fit';
 import { RESUME_RECREATE_MS } from './map-lifecycle';
-import { type HarnessOptions, type MapScreenHarness, mapScreenHarness } from './map-screen-harness';
 
 const harnesses: MapScreenHarness[] = [];
 afterEach(async () => {

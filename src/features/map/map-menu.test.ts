@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MapPack } from '../../models/entities';
+import { type MapScreenHarness, mapScreenHarness } from '../../testing/map-screen-harness';
 import { type MapMenu, menuEntries, menuHeader } from './map-menu';
-import { type MapScreenHarness, mapScreenHarness } from './map-screen-harness';
 import { initialMapScreenState } from './map-screen-state';
 import { NO_MAIL_APP_NOTICE, REPORT_FAILED_PREFIX } from './map-support';
 

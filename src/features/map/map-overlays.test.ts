@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { area, point } from '../../data/fixtures/records';
 import type { MapFeatureCollection } from '../../platform/map-view';
 import type { RecordingMapView } from '../../platform/node/recording-map-view';
 import { areasGeoJson } from '../../services/map-style/overlay-data';
 import { ONLINE_SCHEME_LAYER_ID, OverlaySource } from '../../services/map-style/overlay-ids';
 import { encodeSourceData } from '../../services/map-style/overlay-style';
-import { type HarnessOptions, type MapScreenHarness, mapScreenHarness } from './map-screen-harness';
+import {
+  type HarnessOptions,
+  type MapScreenHarness,
+  mapScreenHarness,
+} from '../../testing/map-screen-harness';
+import { area, point } from '../../testing/store/records';
 
 const harnesses: MapScreenHarness[] = [];
 afterEach(async () => {

@@ -3,7 +3,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readMapPackConfig } from '../../config/map-pack-config';
-import { seededRandom } from '../../core/seeded-random';
 import { MapPack } from '../../models/entities';
 import { FetchHttpClient } from '../../platform/fetch-http';
 import { MAP_PACKS_DIR } from '../../services/map-pack-service';
@@ -14,9 +13,10 @@ import {
   PACK_FILE_EXTENSION_MESSAGE,
 } from '../../services/map-packs/messages';
 import type { StyleDocument } from '../../services/map-style/style-primitives';
+import { type MapScreenHarness, mapScreenHarness } from '../../testing/map-screen-harness';
+import { seededRandom } from '../../testing/seeded-random';
 import { PROGRESS_BYTES_STEP } from './map-packs-controller';
 import { downloadPanel, packsMenuStatus, packsSheetRows } from './map-packs-presentation';
-import { type MapScreenHarness, mapScreenHarness } from './map-screen-harness';
 import { activePack, type IntroDownloadState } from './map-screen-state';
 
 const harnesses: MapScreenHarness[] = [];

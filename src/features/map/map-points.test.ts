@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { point } from '../../data/fixtures/records';
 import { scriptedFix } from '../../platform/node/scripted-location';
 import { OverlaySource } from '../../services/map-style/overlay-ids';
-import { type MapScreenHarness, mapScreenHarness } from './map-screen-harness';
+import { type MapScreenHarness, mapScreenHarness } from '../../testing/map-screen-harness';
+import { point } from '../../testing/store/records';
 import type { PointEditorResult } from './point-editor-form';
 
 const harnesses: MapScreenHarness[] = [];

@@ -3,18 +3,18 @@ import type { ScriptedLocation } from '../../platform/node/scripted-location';
 import { scriptedFix } from '../../platform/node/scripted-location';
 import { OverlaySource } from '../../services/map-style/overlay-ids';
 import {
+  type HarnessOptions,
+  type MapScreenHarness,
+  mapScreenHarness,
+  squareArea,
+} from '../../testing/map-screen-harness';
+import {
   GPS_NOT_FOUND_MESSAGE,
   GPS_OFF_MESSAGE,
   GPS_SEARCHING_MESSAGE,
   GPS_STREAM_FAILED_MESSAGE,
   PERMISSION_IN_SETTINGS_NOTICE,
 } from './map-position';
-import {
-  type HarnessOptions,
-  type MapScreenHarness,
-  mapScreenHarness,
-  squareArea,
-} from './map-screen-harness';
 
 const harnesses: MapScreenHarness[] = [];
 afterEach(async () => {

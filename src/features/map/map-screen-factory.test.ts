@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AccountBackend } from '../../app-session';
-import { AppServices } from '../../core/app-services';
+import { AppServices } from '../../app/app-services';
+import type { AccountBackend } from '../../app/app-session';
 import { BundledAreas } from '../../core/bundled-areas';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { createNodePlatform } from '../../platform/node';
 import { RecordingMapViewFactory } from '../../platform/node/recording-map-view';
 import { installPlatform } from '../../platform/platform';
 import { SAVED_LOGIN_KEY, SecureSessionStorage } from '../../services/secure-session-storage';
+import { offlineHttp, RecordingMarkerImages } from '../../testing/map-screen-harness';
 import { createMapScreen } from './map-screen-factory';
-import { offlineHttp, RecordingMarkerImages } from './map-screen-harness';
 
 const folders: string[] = [];
 afterEach(async () => {

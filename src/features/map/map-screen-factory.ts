@@ -1,6 +1,6 @@
-import type { AppSession } from '../../app-session';
+import type { AppServices } from '../../app/app-services';
+import type { AppSession } from '../../app/app-session';
 import { type AppConfig, appConfig } from '../../config/app-config';
-import type { AppServices } from '../../core/app-services';
 import type { ScreenNavigator } from '../../core/screen-navigator';
 import { TerritoryColors } from '../../core/territory-colors';
 import type { MapViewFactory } from '../../platform/map-view';

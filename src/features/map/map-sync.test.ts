@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { point } from '../../data/fixtures/records';
+import { type MapScreenHarness, mapScreenHarness } from '../../testing/map-screen-harness';
+import { point } from '../../testing/store/records';
 import type { MapScreenSync } from './map-ports';
-import { type MapScreenHarness, mapScreenHarness } from './map-screen-harness';
 import { SYNC_NOT_CONFIGURED_MESSAGE, SYNC_OFFLINE_MESSAGE, SYNC_RUNNING_MESSAGE } from './map-sync';
 
 const harnesses: MapScreenHarness[] = [];

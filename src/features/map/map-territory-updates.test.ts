@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_PUBLIC_DIR } from '../../platform/node';
+import { type MapScreenHarness, mapScreenHarness } from '../../testing/map-screen-harness';
 import { RESUME_RECREATE_MS } from './map-lifecycle';
 import { NOTICE_MS } from './map-notices';
-import { type MapScreenHarness, mapScreenHarness } from './map-screen-harness';
 import { TERRITORY_UPDATE_FAILED_NOTICE, TERRITORY_UPDATE_NOTICES } from './map-territory-updates';
 
 const harnesses: MapScreenHarness[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedFix } from '../../platform/node/scripted-location';
 import { OverlaySource } from '../../services/map-style/overlay-ids';
-import { type MapScreenHarness, mapScreenHarness } from './map-screen-harness';
+import { type MapScreenHarness, mapScreenHarness } from '../../testing/map-screen-harness';
 
 const harnesses: MapScreenHarness[] = [];
 afterEach(async () => {

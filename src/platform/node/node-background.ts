@@ -1,4 +1,4 @@
-import { type BackgroundTask, backgroundTasks } from '../../core/background-tasks';
+import { type BackgroundTask, backgroundTasks } from '../../app/background-tasks';
 import type { BackgroundRunner } from '../background';
 
 /**

@@ -1,4 +1,4 @@
-import { backgroundTasks } from '../../core/background-tasks';
+import { backgroundTasks } from '../../app/background-tasks';
 import { serveRequests } from './worker-serve';
 
 serveRequests<{ id: number; task: string; input: unknown }>((request) => {

@@ -1,9 +1,9 @@
 import { prepareBare, runStoreBenchmark, type StorePair } from '../../../bench/store-cases';
 import { AppDatabase } from '../../../src/data/app-database';
-import { area, point, track, trackPoint } from '../../../src/data/fixtures/records';
 import { PART_LENGTH, SettingKey } from '../../../src/data/settings-store';
 import { SyncState } from '../../../src/models/entities';
 import { createWebSqlOpener } from '../../../src/platform/web/web-sql';
+import { area, point, track, trackPoint } from '../../../src/testing/store/records';
 
 /*
  * Test page of the local store in the browser: AppDatabase over the database worker

@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
-import type { AuthBackend } from './features/auth/auth-ports';
-import { AuthFailure, BACKEND_UNREACHABLE_MESSAGE } from './services/backend-client';
-import type { SecureSessionStorage } from './services/secure-session-storage';
+import type { AuthBackend } from '../features/auth/auth-ports';
+import { AuthFailure, BACKEND_UNREACHABLE_MESSAGE } from '../services/backend-client';
+import type { SecureSessionStorage } from '../services/secure-session-storage';
 
 /** What the root needs of the account: sign-in, sign-out and the current session. */
 export interface AccountBackend extends AuthBackend {

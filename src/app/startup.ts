@@ -1,4 +1,4 @@
-import type { ScreenName } from './screen-navigator';
+import type { ScreenName } from '../core/screen-navigator';
 
 /** The steps of start-up; main.tsx gives the real ones, tests give recording ones. */
 export interface StartupSteps {

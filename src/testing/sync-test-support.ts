@@ -1,9 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient, uniqueEmail } from '../../backend/dev-server/test-support';
 import type { AppDatabase } from '../data/app-database';
-import { testStore } from '../data/fixtures/test-store';
 import { instantToText, parseInstant } from '../models/instant';
-import { type JsonRow, type SyncBackend, type SyncSelect, supabaseSyncBackend } from './sync-backend';
+import {
+  type JsonRow,
+  type SyncBackend,
+  type SyncSelect,
+  supabaseSyncBackend,
+} from '../services/sync-backend';
+import { testStore } from './store/test-store';
 
 /* Accounts, phones and server views for the synchronisation tests (real backend, real store). */
 

@@ -3,25 +3,25 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import './theme/ostrel-theme.css';
+import '../theme/ostrel-theme.css';
 import './app.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appConfig } from '../config/app-config';
+import type { ScreenName } from '../core/screen-navigator';
+import { SlowFrameMonitor } from '../core/slow-frame-monitor';
+import { installPlatform, platform } from '../platform/platform';
+import { createWebPlatform, prewarmWorkers } from '../platform/web/index';
+import { BackendClient } from '../services/backend-client';
+import { DiagnosticService } from '../services/diagnostic-service';
+import { SecureSessionStorage } from '../services/secure-session-storage';
 import { OstrelApp } from './app';
+import { AppServices } from './app-services';
 import { type AppSession, unavailableBackend } from './app-session';
-import { appConfig } from './config/app-config';
-import { AppServices } from './core/app-services';
-import type { ScreenName } from './core/screen-navigator';
-import { SlowFrameMonitor } from './core/slow-frame-monitor';
-import { startApp } from './core/startup';
-import { installPlatform, platform } from './platform/platform';
-import { createWebPlatform, prewarmWorkers } from './platform/web';
 import { registerServiceWorker } from './service-worker-registration';
-import { BackendClient } from './services/backend-client';
-import { DiagnosticService } from './services/diagnostic-service';
-import { SecureSessionStorage } from './services/secure-session-storage';
+import { startApp } from './startup';
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;

@@ -1,20 +1,20 @@
 import { IonApp } from '@ionic/react';
 import { Component, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { appConfig } from '../config/app-config';
+import { type ScreenEntry, type ScreenName, ScreenNavigator } from '../core/screen-navigator';
+import { LoginScreenController } from '../features/auth/login-screen';
+import { LoginScreenView } from '../features/auth/login-screen-view';
+import { RegisterScreenController } from '../features/auth/register-screen';
+import { RegisterScreenView } from '../features/auth/register-screen-view';
+import type { MapScreen } from '../features/map/map-screen';
+import { createMapScreen } from '../features/map/map-screen-factory';
+import { MapScreenHost } from '../features/map/map-screen-view';
+import { StartupSplash } from '../features/splash/startup-splash-view';
+import { platform } from '../platform/platform';
+import { type CanvasMarkerImages, createCanvasMarkerImages } from '../platform/web/canvas-marker-images';
+import { MapLibreViewFactory } from '../platform/web/maplibre-view';
+import { AppServices } from './app-services';
 import type { AppSession } from './app-session';
-import { appConfig } from './config/app-config';
-import { AppServices } from './core/app-services';
-import { type ScreenEntry, type ScreenName, ScreenNavigator } from './core/screen-navigator';
-import { LoginScreenController } from './features/auth/login-screen';
-import { LoginScreenView } from './features/auth/login-screen-view';
-import { RegisterScreenController } from './features/auth/register-screen';
-import { RegisterScreenView } from './features/auth/register-screen-view';
-import type { MapScreen } from './features/map/map-screen';
-import { createMapScreen } from './features/map/map-screen-factory';
-import { MapScreenHost } from './features/map/map-screen-view';
-import { StartupSplash } from './features/splash/startup-splash-view';
-import { platform } from './platform/platform';
-import { type CanvasMarkerImages, createCanvasMarkerImages } from './platform/web/canvas-marker-images';
-import { MapLibreViewFactory } from './platform/web/maplibre-view';
 
 export const APP_TITLE = 'Острел';
 

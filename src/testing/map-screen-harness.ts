@@ -1,31 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type MapPackConfig, readMapPackConfig } from '../../config/map-pack-config';
-import { BundledAreas } from '../../core/bundled-areas';
-import { TerritoryColors } from '../../core/territory-colors';
-import { area } from '../../data/fixtures/records';
-import { failingConnection, type TestStore, testStore } from '../../data/fixtures/test-store';
-import type { Area } from '../../models/entities';
-import { type HttpClient, HttpError } from '../../platform/http';
-import type { MapContainer } from '../../platform/map-view';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import {
-  type RecordingFactoryOptions,
-  type RecordingMapView,
-  RecordingMapViewFactory,
-} from '../../platform/node/recording-map-view';
-import { type DiagnosticFields, DiagnosticService } from '../../services/diagnostic-service';
-import { GeometryService } from '../../services/geometry-service';
-import { HistoricalTerritoryService } from '../../services/historical-territory-service';
-import { MapPackService } from '../../services/map-pack-service';
-import { TerritoryLabelCache } from '../../services/territory-label-cache';
-import {
-  backgroundCodec,
-  LOAD_FAILED_MESSAGE,
-  TerritoryUpdateError,
-  TerritoryUpdateService,
-} from '../../services/territory-update-service';
+import { type MapPackConfig, readMapPackConfig } from '../config/map-pack-config';
+import { BundledAreas } from '../core/bundled-areas';
+import { TerritoryColors } from '../core/territory-colors';
 import type {
   MapAccount,
   MapScreenDiagnostics,
@@ -33,8 +11,30 @@ import type {
   MarkerImageSource,
   ScreenTimers,
   TimerHandle,
-} from './map-ports';
-import { MapScreen } from './map-screen';
+} from '../features/map/map-ports';
+import { MapScreen } from '../features/map/map-screen';
+import type { Area } from '../models/entities';
+import { type HttpClient, HttpError } from '../platform/http';
+import type { MapContainer } from '../platform/map-view';
+import { createNodePlatform, type NodePlatform } from '../platform/node/index';
+import {
+  type RecordingFactoryOptions,
+  type RecordingMapView,
+  RecordingMapViewFactory,
+} from '../platform/node/recording-map-view';
+import { type DiagnosticFields, DiagnosticService } from '../services/diagnostic-service';
+import { GeometryService } from '../services/geometry-service';
+import { HistoricalTerritoryService } from '../services/historical-territory-service';
+import { MapPackService } from '../services/map-pack-service';
+import { TerritoryLabelCache } from '../services/territory-label-cache';
+import {
+  backgroundCodec,
+  LOAD_FAILED_MESSAGE,
+  TerritoryUpdateError,
+  TerritoryUpdateService,
+} from '../services/territory-update-service';
+import { area } from './store/records';
+import { failingConnection, type TestStore, testStore } from './store/test-store';
 
 /*
  * A map screen for Node tests and benchmarks: the real store (SQLite in memory), the shipped
