@@ -1,12 +1,14 @@
-import { appConfig } from '../config/app-config';
+import { type AppConfig, appConfig } from '../config/app-config';
 import { AppDatabase } from '../data/app-database';
-import { platform } from '../platform/platform';
+import type { BackgroundRunner } from '../platform/background';
+import type { Platform } from '../platform/platform';
 import { BackendClient } from '../services/backend-client';
 import { DiagnosticService } from '../services/diagnostic-service';
 import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
 import { MapPackService } from '../services/map-pack-service';
+import { SecureSessionStorage } from '../services/secure-session-storage';
 import { supabaseSyncBackend } from '../services/sync-backend';
 import { SyncService } from '../services/sync-service';
 import {
@@ -14,42 +16,80 @@ import {
   downloadOfficialBytes,
   TerritoryUpdateService,
 } from '../services/territory-update-service';
+import type { BackgroundTasks } from './background-tasks';
+
+export interface AppServicesDeps {
+  platform: Platform;
+  /** Runs the app's background tasks (in a worker in the browser). */
+  background: BackgroundRunner<BackgroundTasks>;
+  config?: AppConfig;
+}
 
 /**
- * The one service registry of the process, created on first access and kept
- * for its life. Screens reach the store and the services only through it.
+ * The one service registry of the process: main.tsx builds it once over the platform and
+ * hands it down; screens reach the store and the services only through it, and each
+ * service gets the platform parts and the other services it needs from here.
  */
 export class AppServices {
-  private static current: AppServices | null = null;
-
-  static get instance(): AppServices {
-    AppServices.current ??= new AppServices();
-    return AppServices.current;
-  }
+  /** The diagnostic log; usable before it is initialised. */
+  readonly diagnostics: DiagnosticService;
 
   /** The local store; its file is opened on first use. */
-  readonly database = new AppDatabase({ openSql: platform().openSql });
+  readonly database: AppDatabase;
 
-  readonly geoJson = new GeoJsonService(platform().filePicker);
+  readonly geoJson: GeoJsonService;
 
   readonly geometry = new GeometryService();
 
+  /** The backend session on the phone, handed to the backend client. */
+  readonly sessions: SecureSessionStorage;
+
+  /** Runs the app's background tasks; each map screen's label cache uses it too. */
+  readonly background: BackgroundRunner<BackgroundTasks>;
+
+  private readonly platform: Platform;
+  private readonly config: AppConfig;
+  private _backend: BackendClient | null = null;
   private _mapPacks: MapPackService | null = null;
   private _historicalTerritories: HistoricalTerritoryService | null = null;
   private _territoryUpdates: TerritoryUpdateService | null = null;
 
-  get diagnostics(): DiagnosticService {
-    return DiagnosticService.instance;
+  constructor(deps: AppServicesDeps) {
+    const { platform } = deps;
+    this.platform = platform;
+    this.background = deps.background;
+    this.config = deps.config ?? appConfig;
+    this.diagnostics = new DiagnosticService({
+      files: platform.files,
+      channels: platform.channels,
+      device: platform.device,
+      mail: platform.mail,
+      supportEmail: this.config.supportEmail,
+    });
+    this.database = new AppDatabase({ openSql: platform.openSql });
+    this.geoJson = new GeoJsonService(platform.filePicker);
+    this.sessions = new SecureSessionStorage(platform.secureStorage);
   }
 
-  /** The backend client; reading it before start-up has initialised the client is a programming error. */
+  /** Creates the backend client over `sessions`; resolves once a stored session (if any) is current. */
+  async initializeBackend(): Promise<BackendClient> {
+    this._backend = await BackendClient.initialize({
+      url: this.config.backendUrl,
+      publishableKey: this.config.supabasePublishableKey,
+      sessions: this.sessions,
+    });
+    return this._backend;
+  }
+
+  /** The backend client; reading it before `initializeBackend` has finished is a programming error. */
   get backend(): BackendClient {
-    return BackendClient.instance;
+    if (!this._backend) throw new Error('Backend client is not initialised');
+    return this._backend;
   }
 
   /** A new synchronisation run on every read; null when the build has no cloud backend. */
   get sync(): SyncService | null {
-    if (!appConfig.cloudConfigured) return null;
+    if (!this.config.cloudConfigured) return null;
     const backend = this.backend;
     return new SyncService(
       this.database,
@@ -61,9 +101,9 @@ export class AppServices {
   get mapPacks(): MapPackService {
     this._mapPacks ??= new MapPackService({
       database: this.database,
-      files: platform().files,
-      http: platform().http,
-      assets: platform().assets,
+      files: this.platform.files,
+      http: this.platform.http,
+      assets: this.platform.assets,
       record: (event, fields) => this.diagnostics.record(event, fields),
     });
     return this._mapPacks;
@@ -73,8 +113,8 @@ export class AppServices {
   get historicalTerritories(): HistoricalTerritoryService {
     this._historicalTerritories ??= new HistoricalTerritoryService({
       database: this.database,
-      loadAsset: (path) => platform().assets.load(path),
-      runner: platform().background,
+      loadAsset: (path) => this.platform.assets.load(path),
+      runner: this.background,
     });
     return this._historicalTerritories;
   }
@@ -84,10 +124,10 @@ export class AppServices {
     this._territoryUpdates ??= new TerritoryUpdateService({
       readSetting: (key) => this.database.setting(key),
       applyPackage: (pkg, keepPrevious) => this.database.applyOfficialPackage(pkg, keepPrevious),
-      loadAsset: (path) => platform().assets.load(path),
-      download: (url, maxBytes) => downloadOfficialBytes(url, maxBytes, { client: platform().http }),
+      loadAsset: (path) => this.platform.assets.load(path),
+      download: (url, maxBytes) => downloadOfficialBytes(url, maxBytes, { client: this.platform.http }),
       record: (event, fields) => this.diagnostics.record(event, fields),
-      codec: backgroundCodec(platform().background),
+      codec: backgroundCodec(this.background),
     });
     return this._territoryUpdates;
   }

@@ -1,20 +1,13 @@
 import { IonApp } from '@ionic/react';
 import { Component, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { appConfig } from '../config/app-config';
 import { type ScreenEntry, type ScreenName, ScreenNavigator } from '../core/screen-navigator';
 import { LoginScreenController } from '../features/auth/login-screen';
 import { LoginScreenView } from '../features/auth/login-screen-view';
 import { RegisterScreenController } from '../features/auth/register-screen';
 import { RegisterScreenView } from '../features/auth/register-screen-view';
-import type { MapScreen } from '../features/map/map-screen';
-import { createMapScreen } from '../features/map/map-screen-factory';
 import { MapScreenHost } from '../features/map/map-screen-view';
 import { StartupSplash } from '../features/splash/startup-splash-view';
-import { platform } from '../platform/platform';
-import { type CanvasMarkerImages, createCanvasMarkerImages } from '../platform/web/canvas-marker-images';
-import { MapLibreViewFactory } from '../platform/web/maplibre-view';
-import { AppServices } from './app-services';
-import type { AppSession } from './app-session';
+import type { AppScreens } from './app-screens';
 
 export const APP_TITLE = 'Острел';
 
@@ -42,14 +35,14 @@ export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, {
   }
 }
 
-function ScreenStack({ navigator, session }: { navigator: ScreenNavigator; session: AppSession }) {
+function ScreenStack({ navigator, screens }: { navigator: ScreenNavigator; screens: AppScreens }) {
   const { entries } = useSyncExternalStore(navigator.history.subscribe, navigator.history.getSnapshot);
   const top = entries[entries.length - 1];
   return (
     <>
       {entries.map((entry) => (
         <div key={entry.key} className="screen-slot" hidden={entry !== top}>
-          <Screen entry={entry} navigator={navigator} session={session} />
+          <Screen entry={entry} navigator={navigator} screens={screens} />
         </div>
       ))}
     </>
@@ -59,53 +52,31 @@ function ScreenStack({ navigator, session }: { navigator: ScreenNavigator; sessi
 function Screen({
   entry,
   navigator,
-  session,
+  screens,
 }: {
   entry: ScreenEntry;
   navigator: ScreenNavigator;
-  session: AppSession;
+  screens: AppScreens;
 }) {
   // Each history entry is mounted once (keyed by its key), so its controller lives as long as the entry.
   const [controller] = useState(() => {
-    const deps = {
-      backend: session.backend,
-      sessions: session.sessions,
-      navigator,
-      entry,
-      loginDomain: appConfig.loginDomain,
-    };
-    if (entry.screen === 'login') return new LoginScreenController(deps);
-    if (entry.screen === 'register') return new RegisterScreenController(deps);
+    if (entry.screen === 'login') return screens.login(navigator, entry);
+    if (entry.screen === 'register') return screens.register(navigator, entry);
     return null;
   });
-  if (controller instanceof LoginScreenController) return <LoginScreenView controller={controller} />;
-  if (controller instanceof RegisterScreenController) {
-    return <RegisterScreenView controller={controller} onBack={() => navigator.pop()} />;
+  if (controller instanceof LoginScreenController) {
+    return <LoginScreenView controller={controller} markUrl={screens.markUrl} support={screens.support} />;
   }
-  return <MapScreenHost create={() => createAppMapScreen(navigator, session)} />;
-}
-
-let mapViews: MapLibreViewFactory | null = null;
-let markerImages: CanvasMarkerImages | null = null;
-
-/** The map screen over the app's registry, the browser's map renderer and the platform ports. */
-function createAppMapScreen(navigator: ScreenNavigator, session: AppSession): MapScreen {
-  const services = AppServices.instance;
-  mapViews ??= new MapLibreViewFactory();
-  markerImages ??= createCanvasMarkerImages(platform().assets);
-  return createMapScreen({
-    services,
-    platform: platform(),
-    session,
-    navigator,
-    packs: services.mapPacks,
-    viewFactory: mapViews,
-    markerImages,
-  });
+  if (controller instanceof RegisterScreenController) {
+    return (
+      <RegisterScreenView controller={controller} onBack={() => navigator.pop()} support={screens.support} />
+    );
+  }
+  return <MapScreenHost create={() => screens.map(navigator)} />;
 }
 
 /** The root: themed app whose home is the splash, which then shows the chosen first screen. */
-export function OstrelApp({ successor, session }: { successor: ScreenName; session: AppSession }) {
+export function OstrelApp({ successor, screens }: { successor: ScreenName; screens: AppScreens }) {
   const navigator = useMemo(() => new ScreenNavigator(successor), [successor]);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -113,7 +84,10 @@ export function OstrelApp({ successor, session }: { successor: ScreenName; sessi
   return (
     <IonApp>
       <FrameworkErrorBoundary>
-        <StartupSplash successor={<ScreenStack navigator={navigator} session={session} />} />
+        <StartupSplash
+          successor={<ScreenStack navigator={navigator} screens={screens} />}
+          environment={screens.splash}
+        />
       </FrameworkErrorBoundary>
     </IonApp>
   );

@@ -11,31 +11,33 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from '../config/app-config';
 import type { ScreenName } from '../core/screen-navigator';
-import { SlowFrameMonitor } from '../core/slow-frame-monitor';
-import { installPlatform, platform } from '../platform/platform';
+import { installPlatform } from '../platform/platform';
 import { createWebPlatform, prewarmWorkers } from '../platform/web/index';
-import { BackendClient } from '../services/backend-client';
-import { DiagnosticService } from '../services/diagnostic-service';
-import { SecureSessionStorage } from '../services/secure-session-storage';
 import { OstrelApp } from './app';
+import { AppScreens } from './app-screens';
 import { AppServices } from './app-services';
 import { type AppSession, unavailableBackend } from './app-session';
 import { registerServiceWorker } from './service-worker-registration';
 import { startApp } from './startup';
+import { createWebBackgroundRunner } from './web-background-runner';
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
 async function main(): Promise<void> {
-  installPlatform(createWebPlatform());
+  // The composition root: every service of the process is built here, once.
+  const platform = createWebPlatform();
+  // Only the map's side menu still reads the installed platform for its asset addresses.
+  installPlatform(platform);
+  const background = createWebBackgroundRunner();
+  const services = new AppServices({ platform, background, config: appConfig });
   // What the map screen needs first starts while the splash shows: the workers and the store
   // (a failed open is tried again by its first real use, which reports it).
-  prewarmWorkers(platform());
-  void AppServices.instance.database.database.catch(() => {});
-  const diagnostics = () => DiagnosticService.instance;
-  const sessions = new SecureSessionStorage(platform().secureStorage);
-  const session: AppSession = { backend: unavailableBackend, sessions };
+  prewarmWorkers(background);
+  void services.database.database.catch(() => {});
+  const diagnostics = () => services.diagnostics;
+  const session: AppSession = { backend: unavailableBackend, sessions: services.sessions };
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
 
@@ -56,17 +58,14 @@ async function main(): Promise<void> {
         });
       },
       initializeBackend: async () => {
-        session.backend = await BackendClient.initialize({
-          url: appConfig.backendUrl,
-          publishableKey: appConfig.supabasePublishableKey,
-          sessions,
-        });
+        session.backend = await services.initializeBackend();
       },
       hasSession: async () => (await session.backend.currentSession()) !== null,
       recordStarted: (cloud) => diagnostics().record('app_started', { cloud }),
       recordError: (event, error) => diagnostics().recordError(event, error, stackOf(error)),
       showApp: (successor: ScreenName) => {
-        new SlowFrameMonitor().attach(platform().frames);
+        // Slow frames are watched by the map screen while it is open, not here.
+        const screens = new AppScreens({ services, platform, session, config: appConfig });
         createRoot(container, {
           onCaughtError: (error, info) => {
             console.error(error, info.componentStack);
@@ -74,7 +73,7 @@ async function main(): Promise<void> {
           },
         }).render(
           <StrictMode>
-            <OstrelApp successor={successor} session={session} />
+            <OstrelApp successor={successor} screens={screens} />
           </StrictMode>,
         );
       },

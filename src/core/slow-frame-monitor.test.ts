@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { FrameTiming } from '../platform/frame-timing';
+import type { DiagnosticFields } from '../models/diagnostic-fields';
 import { ManualFrameTimingSource } from '../platform/node/node-frame-timing';
-import type { DiagnosticFields } from '../services/diagnostic-service';
-import { SlowFrameMonitor } from './slow-frame-monitor';
+import { type FrameTiming, SlowFrameMonitor } from './slow-frame-monitor';
 
 const frame = (buildMs: number, rasterMs: number): FrameTiming => ({
   buildMicros: buildMs * 1000,

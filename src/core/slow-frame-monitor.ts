@@ -1,5 +1,15 @@
-import type { FrameTiming, FrameTimingSource } from '../platform/frame-timing';
-import { type DiagnosticFields, DiagnosticService } from '../services/diagnostic-service';
+import type { DiagnosticFields } from '../models/diagnostic-fields';
+
+/** Build and raster time of one drawn frame, in microseconds (as the platform's frame timing reports it). */
+export interface FrameTiming {
+  buildMicros: number;
+  rasterMicros: number;
+}
+
+/** Batches of timings of recently drawn frames; the platform's frame timing source is one. */
+export interface FrameTimings {
+  subscribe(listener: (timings: readonly FrameTiming[]) => void): () => void;
+}
 
 /** A frame is slow when its build or raster time is above this many whole milliseconds. */
 export const SLOW_FRAME_MS = 120;
@@ -7,8 +17,8 @@ export const SLOW_FRAME_MS = 120;
 export const SLOW_FRAMES_INTERVAL_MS = 2000;
 
 export interface SlowFrameMonitorOptions {
-  /** Where the event goes; the shared diagnostic log by default. */
-  record?: (event: string, fields: DiagnosticFields) => void;
+  /** Where the event goes: the diagnostic log of the screen that owns the monitor. */
+  record: (event: string, fields: DiagnosticFields) => void;
   /** Milliseconds on a clock that only moves forward. */
   now?: () => number;
 }
@@ -22,8 +32,8 @@ export class SlowFrameMonitor {
   private readonly now: () => number;
   private unsubscribe: (() => void) | null = null;
 
-  constructor(options: SlowFrameMonitorOptions = {}) {
-    this.record = options.record ?? ((event, fields) => DiagnosticService.instance.record(event, fields));
+  constructor(options: SlowFrameMonitorOptions) {
+    this.record = options.record;
     // A monotonic clock: a wall clock set back would otherwise silence the monitor until it catches up.
     this.now = options.now ?? (() => performance.now());
   }
@@ -55,7 +65,7 @@ export class SlowFrameMonitor {
   }
 
   /** Listens to `source` (replacing any earlier source) until `detach`. */
-  attach(source: FrameTimingSource): void {
+  attach(source: FrameTimings): void {
     this.detach();
     this.unsubscribe = source.subscribe((timings) => this.recordFrameTimings(timings));
   }

@@ -1,5 +1,4 @@
 import type { AssetLoader } from './assets';
-import type { BackgroundRunner } from './background';
 import type { DeviceInfo } from './device';
 import type { FilePicker } from './file-picker';
 import type { FileSystem } from './files';
@@ -25,7 +24,6 @@ export interface Platform {
   connectivity: Connectivity;
   motion: MotionPreference;
   assets: AssetLoader;
-  background: BackgroundRunner;
   frames: FrameTimingSource;
   filePicker: FilePicker;
   location: LocationService;

@@ -59,10 +59,8 @@ export interface BackendClientOptions {
   realtimeTransport?: unknown;
 }
 
-/** The one backend client of the process: authentication and tables. */
+/** The backend client: authentication and tables. The composition root makes the one of the process. */
 export class BackendClient {
-  private static current: BackendClient | null = null;
-
   private initialized = false;
 
   private constructor(
@@ -97,17 +95,7 @@ export class BackendClient {
       }),
     ]);
     clearTimeout(timer);
-    BackendClient.current = client;
     return client;
-  }
-
-  static get instance(): BackendClient {
-    if (!BackendClient.current) throw new Error('Backend client is not initialised');
-    return BackendClient.current;
-  }
-
-  static get initialized(): boolean {
-    return BackendClient.current !== null;
   }
 
   /**

@@ -1,19 +1,10 @@
-import { type AppConfig, appConfig } from '../config/app-config';
+import type { DiagnosticFields } from '../models/diagnostic-fields';
 import type { DeviceInfo } from '../platform/device';
 import { APP_SUPPORT_DIR, type FileSystem, joinPath } from '../platform/files';
 import { DIAGNOSTICS_CHANNEL, type HostChannels } from '../platform/host-channel';
-import { platform } from '../platform/platform';
 import { type MailLauncher, mailtoUrl } from '../platform/system';
 
-/**
- * Fields of an event, in the order they are written. A list of pairs keeps any order; a plain
- * object keeps its insertion order (except integer-like keys, which JS always puts first) and a
- * Map keeps its own.
- */
-export type DiagnosticFields =
-  | ReadonlyArray<readonly [string, unknown]>
-  | ReadonlyMap<string, unknown>
-  | Readonly<Record<string, unknown>>;
+export type { DiagnosticFields };
 
 export interface DiagnosticConsole {
   log(message: string): void;
@@ -38,11 +29,10 @@ const STACK_LINES = 5;
 const REPORT_LOG_CHARS = 12000;
 const MAIL_SUBJECT = 'Диагностика приложения Острел';
 
-let sharedInstance: DiagnosticService | null = null;
-
 /**
- * The app's append-only event journal on the device. Usable before `initialize`: lines recorded
- * until then wait in memory and are written first when the file is opened.
+ * The app's append-only event journal on the device; the composition root makes the one
+ * instance of the process. Usable before `initialize`: lines recorded until then wait in memory
+ * and are written first when the file is opened.
  */
 export class DiagnosticService {
   /** Path of the log file; null until `initialize` has opened it. */
@@ -69,22 +59,6 @@ export class DiagnosticService {
     this.supportEmail = deps.supportEmail;
     this.now = deps.now ?? (() => new Date());
     this.console = deps.console ?? globalThis.console;
-  }
-
-  static get instance(): DiagnosticService {
-    if (!sharedInstance) sharedInstance = DiagnosticService.fromPlatform();
-    return sharedInstance;
-  }
-
-  static fromPlatform(config: AppConfig = appConfig): DiagnosticService {
-    const services = platform();
-    return new DiagnosticService({
-      files: services.files,
-      channels: services.channels,
-      device: services.device,
-      mail: services.mail,
-      supportEmail: config.supportEmail,
-    });
   }
 
   /** Formats and stores one event line. Never throws and never waits. */

@@ -28,11 +28,16 @@ export function decodeHistoricalTerritories(text: string): DecodedHistoricalTerr
   return { rows, hash: bytesToHex(sha256(new TextEncoder().encode(text))) };
 }
 
+/** The background task the service runs. */
+export type HistoricalTerritoryTasks = {
+  [DECODE_HISTORICAL_TERRITORIES_TASK]: typeof decodeHistoricalTerritories;
+};
+
 export interface HistoricalTerritoryServiceOptions {
   database: Pick<AppDatabase, 'installHistoricalAreas'>;
   /** Bytes of one of the app's own assets. */
   loadAsset(path: string): Promise<Uint8Array>;
-  runner: BackgroundRunner;
+  runner: BackgroundRunner<HistoricalTerritoryTasks>;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -41,7 +46,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 export class HistoricalTerritoryService {
   private readonly database: Pick<AppDatabase, 'installHistoricalAreas'>;
   private readonly loadAsset: (path: string) => Promise<Uint8Array>;
-  private readonly runner: BackgroundRunner;
+  private readonly runner: BackgroundRunner<HistoricalTerritoryTasks>;
 
   constructor(options: HistoricalTerritoryServiceOptions) {
     this.database = options.database;
@@ -61,10 +66,7 @@ export class HistoricalTerritoryService {
     } catch {
       throw new Error(INVALID_EDITIONS_MESSAGE);
     }
-    const decoded = await this.runner.run<string, DecodedHistoricalTerritories>(
-      DECODE_HISTORICAL_TERRITORIES_TASK,
-      text,
-    );
+    const decoded = await this.runner.run(DECODE_HISTORICAL_TERRITORIES_TASK, text);
     const rows = decoded.rows.map((row) => {
       if (!isJsonObject(row)) throw new Error(INVALID_EDITIONS_MESSAGE);
       return { ...row };

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { TerritoryColors } from '../core/territory-colors';
 import { Area, type JsonObject } from '../models/entities';
-import type { BackgroundRunner } from '../platform/background';
+import type { BackgroundRunner, TaskInput, TaskResult } from '../platform/background';
 import { InProcessBackgroundRunner } from '../platform/node/node-background';
 import {
   areaLabelsGeoJson,
@@ -13,6 +13,7 @@ import {
   prepareTerritoryLabels,
   TerritoryLabelCache,
   type TerritoryLabelInput,
+  type TerritoryLabelTasks,
 } from './territory-label-cache';
 
 /** A square from (x, y) with side `size`; its visual centre is its middle. */
@@ -172,14 +173,17 @@ const runner = () =>
   new InProcessBackgroundRunner({ [PREPARE_TERRITORY_LABELS_TASK]: prepareTerritoryLabels });
 
 /** A runner whose runs the test completes one by one, in any order. */
-class HeldRunner implements BackgroundRunner {
+class HeldRunner implements BackgroundRunner<TerritoryLabelTasks> {
   readonly held: { input: TerritoryLabelInput; finish: () => void }[] = [];
 
-  run<I, O>(task: string, input: I): Promise<O> {
+  run<K extends keyof TerritoryLabelTasks>(task: K, input: TaskInput<TerritoryLabelTasks[K]>) {
     expect(task).toBe(PREPARE_TERRITORY_LABELS_TASK);
-    return new Promise<O>((resolve) => {
-      const copy = structuredClone(input) as TerritoryLabelInput;
-      this.held.push({ input: copy, finish: () => resolve(prepareTerritoryLabels(copy) as O) });
+    return new Promise<TaskResult<TerritoryLabelTasks[K]>>((resolve) => {
+      const copy = structuredClone(input);
+      this.held.push({
+        input: copy,
+        finish: () => resolve(prepareTerritoryLabels(copy) as TaskResult<TerritoryLabelTasks[K]>),
+      });
     });
   }
 }
@@ -208,10 +212,10 @@ describe('TerritoryLabelCache', () => {
   it('asks the worker only when an id or a document object differs from the applied run', async () => {
     const inner = runner();
     const inputs: TerritoryLabelInput[] = [];
-    const counting: BackgroundRunner = {
-      run: <I, O>(task: string, input: I) => {
-        inputs.push(input as TerritoryLabelInput);
-        return inner.run<I, O>(task, input);
+    const counting: BackgroundRunner<TerritoryLabelTasks> = {
+      run: (task, input) => {
+        inputs.push(input);
+        return inner.run(task, input);
       },
     };
     const cache = new TerritoryLabelCache(counting);

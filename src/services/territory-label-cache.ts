@@ -19,6 +19,9 @@ export interface TerritoryLabelInput {
   cached: ReadonlyMap<string, LabelAnchor | null>;
 }
 
+/** The background task of `TerritoryLabelCache`. */
+export type TerritoryLabelTasks = { [PREPARE_TERRITORY_LABELS_TASK]: typeof prepareTerritoryLabels };
+
 export interface TerritoryLabelOutput {
   anchors: Map<string, LabelAnchor | null>;
   /** Only the keys of the given areas, so changed and deleted geometries drop out. */
@@ -102,7 +105,7 @@ export class TerritoryLabelCache {
   /** Area id → the document object of the applied run; the anchors hold for exactly these. */
   private applied: ReadonlyMap<string, JsonObject> = new Map();
 
-  constructor(private readonly runner: BackgroundRunner) {}
+  constructor(private readonly runner: BackgroundRunner<TerritoryLabelTasks>) {}
 
   /**
    * Recomputes the anchors of all loaded areas; true when this run's output was applied. When
@@ -120,10 +123,7 @@ export class TerritoryLabelCache {
       areas: areas.map((area) => ({ id: area.id, geojson: area.geojson })),
       cached: this.cached,
     };
-    const output = await this.runner.run<TerritoryLabelInput, TerritoryLabelOutput>(
-      PREPARE_TERRITORY_LABELS_TASK,
-      input,
-    );
+    const output = await this.runner.run(PREPARE_TERRITORY_LABELS_TASK, input);
     if (generation !== this.generation) return false;
     this.anchors = output.anchors;
     this.cached = output.cached;

@@ -11,7 +11,7 @@ import { rememberDocumentText, rememberStoredForm } from '../data/territory-stor
 import type { JsonObject } from '../models/entities';
 import type { BackgroundRunner } from '../platform/background';
 import { type HttpClient, HttpError, type HttpResponse } from '../platform/http';
-import { type DiagnosticFields, DiagnosticService } from './diagnostic-service';
+import type { DiagnosticFields } from './diagnostic-service';
 import type { NormalizedDocument } from './geojson-service';
 
 export const TerritoryUpdateResult = {
@@ -146,24 +146,30 @@ export function inThreadCodec(config: TerritoryConfig = territoryConfig): Offici
   };
 }
 
+/** The background tasks of `backgroundCodec`. */
+export type OfficialPackageTasks = {
+  [DECODE_STORED_PACKAGE_TASK]: typeof decodeStoredPackage;
+  [BUILD_OFFICIAL_PACKAGE_TASK]: typeof buildOfficialPackage;
+};
+
 /**
  * In a background worker: a package of up to 24 MiB is parsed, hashed and normalised
  * there, and the interface thread only wraps the result.
  */
 export function backgroundCodec(
-  runner: BackgroundRunner,
+  runner: BackgroundRunner<OfficialPackageTasks>,
   config: TerritoryConfig = territoryConfig,
 ): OfficialPackageCodec {
   return {
     decode: async (text) => {
-      const output = await runner.run<unknown, PackageTaskOutput>(DECODE_STORED_PACKAGE_TASK, {
+      const output = await runner.run(DECODE_STORED_PACKAGE_TASK, {
         text,
         config,
       });
       return packageFromTaskOutput(output, text, config);
     },
     build: async (catalog, documents) => {
-      const output = await runner.run<unknown, PackageTaskOutput>(BUILD_OFFICIAL_PACKAGE_TASK, {
+      const output = await runner.run(BUILD_OFFICIAL_PACKAGE_TASK, {
         catalog: catalog.json,
         documents: new Map(documents),
         config,
@@ -251,7 +257,7 @@ export interface TerritoryUpdateServiceOptions {
   loadAsset(path: string): Promise<Uint8Array>;
   /** `downloadOfficialBytes` with the platform's HTTP client. */
   download(url: string, maxBytes: number): Promise<Uint8Array>;
-  record?: (event: string, fields?: DiagnosticFields) => void;
+  record: (event: string, fields?: DiagnosticFields) => void;
   now?: () => Date;
   config?: TerritoryConfig;
   /** How packages are decoded and validated; in this thread unless a worker codec is given. */
@@ -276,7 +282,7 @@ export class TerritoryUpdateService {
 
   constructor(options: TerritoryUpdateServiceOptions) {
     this.options = options;
-    this.record = options.record ?? ((event, fields) => DiagnosticService.instance.record(event, fields));
+    this.record = options.record;
     this.now = options.now ?? (() => new Date());
     this.config = options.config ?? territoryConfig;
     this.codec = options.codec ?? inThreadCodec(this.config);

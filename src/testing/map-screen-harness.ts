@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { backgroundTasks } from '../app/background-tasks';
 import { type MapPackConfig, readMapPackConfig } from '../config/map-pack-config';
 import { BundledAreas } from '../core/bundled-areas';
 import { TerritoryColors } from '../core/territory-colors';
@@ -17,6 +18,7 @@ import type { Area } from '../models/entities';
 import { type HttpClient, HttpError } from '../platform/http';
 import type { MapContainer } from '../platform/map-view';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
+import { InProcessBackgroundRunner } from '../platform/node/node-background';
 import {
   type RecordingFactoryOptions,
   type RecordingMapView,
@@ -235,6 +237,7 @@ export function turn(): Promise<void> {
 export async function mapScreenHarness(options: HarnessOptions = {}): Promise<MapScreenHarness> {
   const root = await mkdtemp(path.join(tmpdir(), 'ostrel-map-screen-'));
   const platform = createNodePlatform({ root });
+  const background = new InProcessBackgroundRunner(backgroundTasks);
   platform.connectivity.set(options.online ?? true);
   const failing = options.failing;
   const store = testStore(failing ? { wrap: (connection) => failingConnection(connection, failing) } : {});
@@ -271,7 +274,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     },
     record,
     now: () => new Date(Date.parse('2026-05-01T10:00:00.000Z') + timers.now),
-    codec: backgroundCodec(platform.background),
+    codec: backgroundCodec(background),
   });
   const account: MapAccount = options.account ?? {
     currentUser: async () => options.user ?? null,
@@ -287,11 +290,11 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     historicalTerritories: new HistoricalTerritoryService({
       database: store.db,
       loadAsset: (assetPath) => platform.assets.load(assetPath),
-      runner: platform.background,
+      runner: background,
     }),
     territoryUpdates,
     territoryColors: new TerritoryColors(),
-    labelCache: new TerritoryLabelCache(platform.background),
+    labelCache: new TerritoryLabelCache(background),
     loadAsset: (assetPath) => platform.assets.load(assetPath),
     account,
     diagnostics,

@@ -11,13 +11,19 @@ import {
 } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { appConfig } from '../../config/app-config';
-import { platform } from '../../platform/platform';
 import { AuthSupportFooter } from './auth-support-footer';
 import { onEnterKey } from './enter-key';
 import type { LoginScreenController } from './login-screen';
+import type { SupportContact } from './support-contact';
 
-export function LoginScreenView({ controller }: { controller: LoginScreenController }) {
+export interface LoginScreenViewProps {
+  controller: LoginScreenController;
+  /** Address of the app's mark above the form. */
+  markUrl: string;
+  support: SupportContact;
+}
+
+export function LoginScreenView({ controller, markUrl, support }: LoginScreenViewProps) {
   const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot);
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
@@ -37,13 +43,7 @@ export function LoginScreenView({ controller }: { controller: LoginScreenControl
             submit();
           }}
         >
-          <img
-            className="auth-mark"
-            src={platform().assets.url('assets/branding/ostrel/splash_final.png')}
-            alt=""
-            width={112}
-            height={112}
-          />
+          <img className="auth-mark" src={markUrl} alt="" width={112} height={112} />
           <h1 className="auth-title">Острел</h1>
           <p className="auth-lead">Офлайн-карта охотничьих угодий</p>
           <IonInput
@@ -115,7 +115,7 @@ export function LoginScreenView({ controller }: { controller: LoginScreenControl
           >
             Регистрация
           </IonButton>
-          <AuthSupportFooter supportEmail={appConfig.supportEmail} />
+          <AuthSupportFooter support={support} />
         </form>
       </IonContent>
     </IonPage>

@@ -13,17 +13,19 @@ import {
 } from '@ionic/react';
 import { arrowBackOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useRef, useSyncExternalStore } from 'react';
-import { appConfig } from '../../config/app-config';
 import { AuthSupportFooter } from './auth-support-footer';
 import { onEnterKey } from './enter-key';
 import type { RegisterScreenController } from './register-screen';
+import type { SupportContact } from './support-contact';
 
 export function RegisterScreenView({
   controller,
   onBack,
+  support,
 }: {
   controller: RegisterScreenController;
   onBack: () => void;
+  support: SupportContact;
 }) {
   const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot);
   const passwordInput = useRef<HTMLIonInputElement>(null);
@@ -112,7 +114,7 @@ export function RegisterScreenView({
             {state.busy && <IonSpinner name="crescent" slot="start" />}
             Зарегистрироваться
           </IonButton>
-          <AuthSupportFooter supportEmail={appConfig.supportEmail} />
+          <AuthSupportFooter support={support} />
         </form>
       </IonContent>
     </IonPage>

@@ -1,9 +1,8 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { installPlatform, type Platform } from '../../platform/platform';
+import { describe, expect, it } from 'vitest';
 import { type SplashScheduler, StartupSplashController } from './startup-splash';
-import { StartupSplash } from './startup-splash-view';
+import { type SplashEnvironment, StartupSplash } from './startup-splash-view';
 
 /** Frames fired by the test, one call per frame. */
 class StepFrames implements SplashScheduler {
@@ -52,14 +51,12 @@ async function readyController(reduceMotion: boolean) {
 }
 
 const successor = createElement('main', { id: 'next-screen' }, 'Вход');
+const environment: SplashEnvironment = {
+  assets: { url: (path: string) => `/app/${path}` },
+  motion: { reduceMotion: () => false },
+};
 const render = (controller: StartupSplashController) =>
-  renderToStaticMarkup(createElement(StartupSplash, { successor, controller }));
-
-beforeAll(() => {
-  installPlatform({
-    assets: { url: (path: string) => `/app/${path}`, load: async () => new Uint8Array() },
-  } as unknown as Platform);
-});
+  renderToStaticMarkup(createElement(StartupSplash, { successor, environment, controller }));
 
 describe('StartupSplash', () => {
   it('shows the layers and the caption while animating, without the successor', async () => {

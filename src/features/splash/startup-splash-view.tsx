@@ -7,7 +7,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { platform } from '../../platform/platform';
+import type { AssetLoader } from '../../platform/assets';
+import type { MotionPreference } from '../../platform/system';
 import { type LayerFrame, splashFrame } from './splash-animation';
 import { type SplashScheduler, type SplashState, StartupSplashController } from './startup-splash';
 import './startup-splash.css';
@@ -35,9 +36,17 @@ const browserScheduler: SplashScheduler = {
   },
 };
 
+/** What the splash is shown with: the addresses of its images and the motion preference. */
+export interface SplashEnvironment {
+  assets: Pick<AssetLoader, 'url'>;
+  motion: MotionPreference;
+}
+
 /** The controller the splash makes for itself: images decoded by the browser, frames from rAF. */
-export function createStartupSplashController(): StartupSplashController {
-  const { assets, motion } = platform();
+export function createStartupSplashController({
+  assets,
+  motion,
+}: SplashEnvironment): StartupSplashController {
   return new StartupSplashController({
     loadImage: (path) => {
       const image = new Image();
@@ -56,11 +65,13 @@ const idleSnapshot = () => IDLE_STATE;
 export interface StartupSplashProps {
   /** The screen shown in the splash's place once it has finished. */
   successor: ReactNode;
+  /** The same object for the splash's life: a new one makes a new controller. */
+  environment: SplashEnvironment;
   /** A controller owned by the caller (it disposes it); without one the splash makes and releases its own. */
   controller?: StartupSplashController;
 }
 
-export function StartupSplash({ successor, controller }: StartupSplashProps) {
+export function StartupSplash({ successor, environment, controller }: StartupSplashProps) {
   const [owned, setOwned] = useState<StartupSplashController | null>(null);
   const active = controller ?? owned;
 
@@ -71,11 +82,11 @@ export function StartupSplash({ successor, controller }: StartupSplashProps) {
     }
     // Made here rather than during render, so that a remount (React's strict mode) gets a fresh
     // controller instead of a disposed one whose start has already been used up.
-    const created = createStartupSplashController();
+    const created = createStartupSplashController(environment);
     setOwned(created);
     created.start();
     return () => created.dispose();
-  }, [controller]);
+  }, [controller, environment]);
 
   const state = useSyncExternalStore(
     active ? active.subscribe : idleSubscribe,
@@ -84,11 +95,10 @@ export function StartupSplash({ successor, controller }: StartupSplashProps) {
   );
 
   if (state.phase === 'finished') return <>{successor}</>;
-  return <SplashScreen state={state} />;
+  return <SplashScreen state={state} assets={environment.assets} />;
 }
 
-function SplashScreen({ state }: { state: SplashState }) {
-  const { assets } = platform();
+function SplashScreen({ state, assets }: { state: SplashState; assets: Pick<AssetLoader, 'url'> }) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
 

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BackgroundRunner, BackgroundTaskTable } from '../background';
 import { ChannelUnavailableError, DIAGNOSTICS_CHANNEL, UPDATES_CHANNEL } from '../host-channel';
 import { createNodePlatform } from './index';
 import { InProcessBackgroundRunner } from './node-background';
@@ -111,7 +112,12 @@ describe('InProcessBackgroundRunner', () => {
   });
 
   it('fails for unknown tasks, failing tasks and results a worker could not send', async () => {
-    await expect(runner.run('none', null)).rejects.toThrow('Неизвестная фоновая задача: none');
+    // A name that arrives as data (a worker's request) is not checked by the compiler.
+    const byAnyName = runner as unknown as BackgroundRunner<BackgroundTaskTable>;
+    await expect(byAnyName.run('none', null as never)).rejects.toThrow('Неизвестная фоновая задача: none');
+    await expect(byAnyName.run('toString', null as never)).rejects.toThrow(
+      'Неизвестная фоновая задача: toString',
+    );
     await expect(runner.run('fails', null)).rejects.toThrow('задача упала');
     await expect(runner.run('unclonable', null)).rejects.toThrow();
   });

@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import { FetchHttpClient } from '../fetch-http';
 import type { Platform } from '../platform';
 import { NodeAssetLoader } from './node-assets';
-import { InProcessBackgroundRunner } from './node-background';
 import { StaticDeviceInfo } from './node-device';
 import { ScriptedFilePicker } from './node-file-picker';
 import { NodeFileSystem } from './node-files';
@@ -34,7 +33,6 @@ export interface NodePlatform extends Platform {
   connectivity: ManualConnectivity;
   motion: SettableMotionPreference;
   assets: NodeAssetLoader;
-  background: InProcessBackgroundRunner;
   frames: ManualFrameTimingSource;
   filePicker: ScriptedFilePicker;
   location: ScriptedLocation;
@@ -73,7 +71,6 @@ export function createNodePlatform<O extends Partial<Platform> = Record<never, n
     connectivity: new ManualConnectivity(),
     motion: new SettableMotionPreference(),
     assets: new NodeAssetLoader(options.publicDir ?? PROJECT_PUBLIC_DIR),
-    background: new InProcessBackgroundRunner(),
     frames: new ManualFrameTimingSource(),
     filePicker: new ScriptedFilePicker(),
     location: new ScriptedLocation(),

@@ -1,16 +1,20 @@
-import { type BackgroundTask, backgroundTasks } from '../../app/background-tasks';
-import type { BackgroundRunner } from '../background';
+import {
+  type BackgroundRunner,
+  type BackgroundTaskTable,
+  backgroundTask,
+  type TaskInput,
+  type TaskResult,
+} from '../background';
 
 /**
- * Runs the registered task in the same process. Input and result are copied as they
+ * Runs a task of the given table in the same process. Input and result are copied as they
  * would be to and from a worker, so data that cannot cross fails here as well.
  */
-export class InProcessBackgroundRunner implements BackgroundRunner {
-  constructor(private readonly tasks: Record<string, BackgroundTask> = backgroundTasks) {}
+export class InProcessBackgroundRunner<T extends BackgroundTaskTable> implements BackgroundRunner<T> {
+  constructor(private readonly tasks: T) {}
 
-  async run<I, O>(task: string, input: I): Promise<O> {
-    const run = this.tasks[task];
-    if (!run) throw new Error(`Неизвестная фоновая задача: ${task}`);
-    return structuredClone(await run(structuredClone(input))) as O;
+  async run<K extends keyof T & string>(task: K, input: TaskInput<T[K]>): Promise<TaskResult<T[K]>> {
+    const run = backgroundTask(this.tasks, task);
+    return structuredClone(await run(structuredClone(input))) as TaskResult<T[K]>;
   }
 }

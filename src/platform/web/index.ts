@@ -3,7 +3,6 @@ import type { Platform } from '../platform';
 import { prewarmMapLibre } from './maplibre-worker-url';
 import { OpfsFileSystem } from './opfs-files';
 import { WebAssetLoader } from './web-assets';
-import { WebBackgroundRunner } from './web-background';
 import { WebDeviceInfo } from './web-device';
 import { WebFilePicker } from './web-file-picker';
 import { WebFrameTimingSource } from './web-frame-timing';
@@ -34,7 +33,6 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     motion: new WebMotionPreference(),
     assets: new WebAssetLoader(),
-    background: new WebBackgroundRunner(),
     frames: new WebFrameTimingSource(),
     filePicker: new WebFilePicker(),
     location: createWebLocation(),
@@ -45,7 +43,7 @@ export function createWebPlatform(): Platform {
  * Starts the workers that the map screen needs first (the renderer's and the background
  * tasks'), so that their modules load while the splash shows.
  */
-export function prewarmWorkers(platform: Platform): void {
+export function prewarmWorkers(background: { start(): void }): void {
   prewarmMapLibre();
-  if (platform.background instanceof WebBackgroundRunner) platform.background.start();
+  background.start();
 }

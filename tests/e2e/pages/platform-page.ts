@@ -1,9 +1,10 @@
+import { createWebBackgroundRunner } from '../../../src/app/web-background-runner';
+import type { BackgroundRunner, BackgroundTaskTable } from '../../../src/platform/background';
 import { FetchHttpClient } from '../../../src/platform/fetch-http';
 import { HttpError } from '../../../src/platform/http';
 import type { SqlConnection, SqlValue } from '../../../src/platform/sql';
 import { OpfsFileSystem } from '../../../src/platform/web/opfs-files';
 import { WebAssetLoader } from '../../../src/platform/web/web-assets';
-import { WebBackgroundRunner } from '../../../src/platform/web/web-background';
 import { WebDeviceInfo } from '../../../src/platform/web/web-device';
 import { SECURE_DATABASE, WebSecureStorage } from '../../../src/platform/web/web-secure-storage';
 import { createWebSqlOpener } from '../../../src/platform/web/web-sql';
@@ -184,7 +185,9 @@ const api = {
   },
 
   async backgroundUnknown() {
-    return new WebBackgroundRunner().run('no-such-task', { a: 1 }).then(() => null, messageOf);
+    // A task name outside the app's table, which only a request made by hand can carry.
+    const runner = createWebBackgroundRunner() as unknown as BackgroundRunner<BackgroundTaskTable>;
+    return runner.run('no-such-task', { a: 1 } as never).then(() => null, messageOf);
   },
 
   async assetMissing() {

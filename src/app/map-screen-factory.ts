@@ -1,14 +1,14 @@
-import type { AppServices } from '../../app/app-services';
-import type { AppSession } from '../../app/app-session';
-import { type AppConfig, appConfig } from '../../config/app-config';
-import type { ScreenNavigator } from '../../core/screen-navigator';
-import { TerritoryColors } from '../../core/territory-colors';
-import type { MapViewFactory } from '../../platform/map-view';
-import type { Platform } from '../../platform/platform';
-import type { MapPackService } from '../../services/map-pack-service';
-import { TerritoryLabelCache } from '../../services/territory-label-cache';
-import type { MapAccount, MarkerImageSource, MonotonicClock, ScreenTimers } from './map-ports';
-import { MapScreen } from './map-screen';
+import { type AppConfig, appConfig } from '../config/app-config';
+import type { ScreenNavigator } from '../core/screen-navigator';
+import { TerritoryColors } from '../core/territory-colors';
+import type { MapAccount, MarkerImageSource, MonotonicClock, ScreenTimers } from '../features/map/map-ports';
+import { MapScreen } from '../features/map/map-screen';
+import type { MapViewFactory } from '../platform/map-view';
+import type { Platform } from '../platform/platform';
+import type { MapPackService } from '../services/map-pack-service';
+import { TerritoryLabelCache } from '../services/territory-label-cache';
+import type { AppServices } from './app-services';
+import type { AppSession } from './app-session';
 
 export interface MapScreenEnvironment {
   services: AppServices;
@@ -45,7 +45,7 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
     historicalTerritories: services.historicalTerritories,
     territoryUpdates: services.territoryUpdates,
     territoryColors: new TerritoryColors(),
-    labelCache: new TerritoryLabelCache(platform.background),
+    labelCache: new TerritoryLabelCache(services.background),
     loadAsset: (path) => platform.assets.load(path),
     account: sessionAccount(session),
     diagnostics: services.diagnostics,

@@ -3,15 +3,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppServices } from '../../app/app-services';
-import type { AccountBackend } from '../../app/app-session';
-import { BundledAreas } from '../../core/bundled-areas';
-import { ScreenNavigator } from '../../core/screen-navigator';
-import { createNodePlatform } from '../../platform/node';
-import { RecordingMapViewFactory } from '../../platform/node/recording-map-view';
-import { installPlatform } from '../../platform/platform';
-import { SAVED_LOGIN_KEY, SecureSessionStorage } from '../../services/secure-session-storage';
-import { offlineHttp, RecordingMarkerImages } from '../../testing/map-screen-harness';
+import { BundledAreas } from '../core/bundled-areas';
+import { ScreenNavigator } from '../core/screen-navigator';
+import { createNodePlatform } from '../platform/node';
+import { InProcessBackgroundRunner } from '../platform/node/node-background';
+import { RecordingMapViewFactory } from '../platform/node/recording-map-view';
+import { SAVED_LOGIN_KEY, SecureSessionStorage } from '../services/secure-session-storage';
+import { offlineHttp, RecordingMarkerImages } from '../testing/map-screen-harness';
+import { AppServices } from './app-services';
+import type { AccountBackend } from './app-session';
+import { backgroundTasks } from './background-tasks';
 import { createMapScreen } from './map-screen-factory';
 
 const folders: string[] = [];
@@ -26,7 +27,6 @@ describe('map screen over the app registry', () => {
     folders.push(root);
     // A device without network: the update checks fail quietly instead of reaching out.
     const platform = createNodePlatform({ root, overrides: { http: offlineHttp } });
-    installPlatform(platform);
     await platform.secureStorage.write(SAVED_LOGIN_KEY, 'saved');
     let signedIn = true;
     const backend: AccountBackend = {
@@ -42,7 +42,10 @@ describe('map screen over the app registry', () => {
     };
     const navigator = new ScreenNavigator('map');
     const factory = new RecordingMapViewFactory();
-    const services = new AppServices();
+    const services = new AppServices({
+      platform,
+      background: new InProcessBackgroundRunner(backgroundTasks),
+    });
     const screen = createMapScreen({
       services,
       platform,

@@ -1,0 +1,86 @@
+import { type AppConfig, appConfig } from '../config/app-config';
+import type { ScreenEntry, ScreenNavigator } from '../core/screen-navigator';
+import { LoginScreenController } from '../features/auth/login-screen';
+import { RegisterScreenController } from '../features/auth/register-screen';
+import { mailSupportContact, type SupportContact } from '../features/auth/support-contact';
+import type { MapScreen } from '../features/map/map-screen';
+import type { SplashEnvironment } from '../features/splash/startup-splash-view';
+import type { Platform } from '../platform/platform';
+import { type CanvasMarkerImages, createCanvasMarkerImages } from '../platform/web/canvas-marker-images';
+import { MapLibreViewFactory } from '../platform/web/maplibre-view';
+import type { AppServices } from './app-services';
+import type { AppSession } from './app-session';
+import { createMapScreen } from './map-screen-factory';
+
+const APP_MARK_ASSET = 'assets/branding/ostrel/splash_final.png';
+
+export interface AppScreensDeps {
+  services: AppServices;
+  platform: Platform;
+  session: AppSession;
+  config?: AppConfig;
+}
+
+/**
+ * Makes each screen of the root from the registry, the session and the platform, handing
+ * every controller and view only what it uses.
+ */
+export class AppScreens {
+  /** What the splash is shown with; one object for the life of the root. */
+  readonly splash: SplashEnvironment;
+  /** The support mail under the sign-in forms. */
+  readonly support: SupportContact;
+  /** Address of the app's mark on the login screen. */
+  readonly markUrl: string;
+
+  private readonly deps: AppScreensDeps;
+  private readonly config: AppConfig;
+  // Made with the first map screen and kept for the next ones.
+  private mapViews: MapLibreViewFactory | null = null;
+  private markerImages: CanvasMarkerImages | null = null;
+
+  constructor(deps: AppScreensDeps) {
+    this.deps = deps;
+    this.config = deps.config ?? appConfig;
+    const { assets, motion, mail } = deps.platform;
+    this.splash = { assets, motion };
+    this.support = mailSupportContact(mail, this.config.supportEmail);
+    this.markUrl = assets.url(APP_MARK_ASSET);
+  }
+
+  login(navigator: ScreenNavigator, entry: ScreenEntry): LoginScreenController {
+    return new LoginScreenController(this.authDeps(navigator, entry));
+  }
+
+  register(navigator: ScreenNavigator, entry: ScreenEntry): RegisterScreenController {
+    return new RegisterScreenController(this.authDeps(navigator, entry));
+  }
+
+  /** The map screen over the registry, the browser's map renderer and the platform ports. */
+  map(navigator: ScreenNavigator): MapScreen {
+    const { services, platform, session } = this.deps;
+    this.mapViews ??= new MapLibreViewFactory();
+    this.markerImages ??= createCanvasMarkerImages(platform.assets);
+    return createMapScreen({
+      services,
+      platform,
+      session,
+      navigator,
+      packs: services.mapPacks,
+      viewFactory: this.mapViews,
+      markerImages: this.markerImages,
+      config: this.config,
+    });
+  }
+
+  private authDeps(navigator: ScreenNavigator, entry: ScreenEntry) {
+    const { session } = this.deps;
+    return {
+      backend: session.backend,
+      sessions: session.sessions,
+      navigator,
+      entry,
+      loginDomain: this.config.loginDomain,
+    };
+  }
+}
