@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   // (a failed open is tried again by its first real use, which reports it).
   prewarmWorkers(background);
   void services.database.database.catch(() => {});
-  const diagnostics = () => services.diagnostics;
+  const { diagnostics } = services;
   const session: AppSession = { backend: unavailableBackend, sessions: services.sessions };
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
@@ -44,32 +44,32 @@ async function main(): Promise<void> {
   await startApp(
     {
       prepareFramework: () => setupIonicReact({ mode: 'md' }),
-      initializeDiagnostics: () => diagnostics().initialize(),
+      initializeDiagnostics: () => diagnostics.initialize(),
       printToConsole: (text) => console.error(text),
       installFrameworkErrorHook: () => {
         window.addEventListener('error', (event) => {
-          diagnostics().recordError('framework_error', event.error ?? event.message, stackOf(event.error));
+          diagnostics.recordError('framework_error', event.error ?? event.message, stackOf(event.error));
         });
       },
       installPlatformErrorHook: () => {
         // Not marked as handled: the browser's own reporting runs as well.
         window.addEventListener('unhandledrejection', (event) => {
-          diagnostics().recordError('platform_error', event.reason, stackOf(event.reason));
+          diagnostics.recordError('platform_error', event.reason, stackOf(event.reason));
         });
       },
       initializeBackend: async () => {
         session.backend = await services.initializeBackend();
       },
       hasSession: async () => (await session.backend.currentSession()) !== null,
-      recordStarted: (cloud) => diagnostics().record('app_started', { cloud }),
-      recordError: (event, error) => diagnostics().recordError(event, error, stackOf(error)),
+      recordStarted: (cloud) => diagnostics.record('app_started', { cloud }),
+      recordError: (event, error) => diagnostics.recordError(event, error, stackOf(error)),
       showApp: (successor: ScreenName) => {
         // Slow frames are watched by the map screen while it is open, not here.
         const screens = new AppScreens({ services, platform, session, config: appConfig });
         createRoot(container, {
           onCaughtError: (error, info) => {
             console.error(error, info.componentStack);
-            diagnostics().recordError('framework_error', error, stackOf(error));
+            diagnostics.recordError('framework_error', error, stackOf(error));
           },
         }).render(
           <StrictMode>
