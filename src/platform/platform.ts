@@ -31,7 +31,11 @@ export interface Platform {
 
 let active: Platform | null = null;
 
-/** Installed once by the entry point (or a test) before any service is created. */
+/**
+ * Installed once by the entry point. Services and screens get their platform parts from the
+ * composition root; only the map's side menu still reads this for asset addresses, until the map
+ * screen's dependencies carry them.
+ */
 export function installPlatform(platform: Platform): void {
   active = platform;
 }
