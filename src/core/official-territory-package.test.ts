@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { catalogUrl, type TerritoryConfig } from '../config/territory-config';
-import { GeoJsonException } from '../services/geojson-service';
+import { GeoJsonException } from './geojson-normalization';
 import {
   allowedOfficialUrl,
   OfficialCatalog,

@@ -2,12 +2,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { type TerritoryConfig, territoryConfig } from '../config/territory-config';
 import { isJsonObject, type JsonObject } from '../models/entities';
-import {
-  type NormalizedDocument,
-  type NormalizedFeature,
-  normalizeGeoJson,
-} from '../services/geojson-service';
 import { BundledAreas } from './bundled-areas';
+import { type NormalizedDocument, type NormalizedFeature, normalizeGeoJson } from './geojson-normalization';
 import { Base64Error, decodeBase64, encodeBase64 } from './official/base64';
 import { OfficialCatalog } from './official/official-catalog';
 import { TerritoryFormatError } from './official/territory-format-error';
