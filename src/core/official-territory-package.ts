@@ -9,9 +9,8 @@ import { OfficialCatalog } from './official/official-catalog';
 import { TerritoryFormatError } from './official/territory-format-error';
 import { documentBytesBound, exceedsUtf8Bytes, featureBytesBound } from './official/territory-size';
 
-export { OfficialCatalog, OfficialFile } from './official/official-catalog';
+export { OfficialCatalog } from './official/official-catalog';
 export { allowedOfficialUrl } from './official/source-rule';
-export { TerritoryFormatError } from './official/territory-format-error';
 
 /** One official territory: every feature of the package that carries its name. */
 export type OfficialTerritory = {
@@ -164,11 +163,6 @@ export class OfficialPackage {
     const rebuilt = Object.create(OfficialPackage.prototype) as OfficialPackage;
     return Object.assign(rebuilt, { catalog, documents, territories: data.territories });
   }
-}
-
-/** Worker entry: decodes a stored package and returns it as transferable plain data. */
-export function decodeOfficialPackageForTransfer(text: string): OfficialPackageTransfer {
-  return OfficialPackage.decode(text).toTransfer();
 }
 
 /** The normalised features of one file; its shape is checked before normalisation. */

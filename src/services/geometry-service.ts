@@ -266,7 +266,10 @@ export class GeometryService {
 
 const reference = new GeometryService();
 
-/** `evaluate` by the full scan of every vertex, for comparison in tests and benchmarks. */
+/**
+ * `evaluate` by the full scan of every vertex, for comparison in tests and benchmarks.
+ * @internal
+ */
 export function evaluatePlain(
   areas: readonly EvaluatedArea[],
   latitude: number,

@@ -4,8 +4,6 @@
  */
 import type { UserPoint } from '../../models/entities';
 
-export { SEARCH_PIN_IMAGE } from './overlay-ids';
-
 /**
  * Material Icons code points of the marker icons by icon key; any other key draws the circle.
  */
