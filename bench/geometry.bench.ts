@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { booleanPointInPolygon, lineString, point, pointToLineDistance } from '@turf/turf';
-import { evaluatePlain, GeometryService, type PositionStatus } from '../src/services/geometry-service';
+import type { PositionStatus } from '../src/core/position-status';
+import { evaluatePlain, GeometryService } from '../src/services/geometry-service';
 import { generateTerritoryPackage, randomFixes, type TerritoryPackage } from './fixtures/territory-package';
 
 /*

@@ -84,7 +84,7 @@ function mib(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
-export async function run(): Promise<void> {
+export default async function run(): Promise<void> {
   const { text, files, territories } = buildStored();
   const fileBytes = files.reduce((sum, bytes) => sum + bytes.length, 0);
   console.log(
@@ -121,8 +121,6 @@ export async function run(): Promise<void> {
   const ratio = decode / bareParse;
   console.log(`decode / JSON.parse of the files: ${ratio.toFixed(2)} (goal ≤ 3)`);
 }
-
-export default run;
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await run();

@@ -31,7 +31,7 @@ async function startWith(bytes: Uint8Array | undefined, text: string) {
   return { elapsed, changes: Number(after?.n) - Number(before?.n), image };
 }
 
-export async function run(): Promise<void> {
+export default async function run(): Promise<void> {
   const { text, territories } = buildStored();
   console.log(
     `Package: ${territories} territories, stored text ${(text.length / 1024 / 1024).toFixed(1)} MiB`,
@@ -53,8 +53,6 @@ export async function run(): Promise<void> {
   console.log(`first start, package written        ${best(first)} ms   ${changes.first} rows changed`);
   console.log(`later start, the same package       ${best(again)} ms   ${changes.again} rows changed`);
 }
-
-export default run;
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await run();

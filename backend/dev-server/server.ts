@@ -10,8 +10,7 @@ import { createRestRoute } from './rest-route';
 import { trackTables } from './rest-schema';
 import { type BackendConfig, type BackendRoute, matchRoute } from './route';
 
-export { type JwtClaims, JwtError, signJwt, verifyJwt } from './jwt';
-export type { BackendConfig, BackendRoute, RouteContext } from './route';
+export type { BackendRoute } from './route';
 
 export interface DevBackendOptions {
   /** Folder for the database files; absent keeps the database in memory. */

@@ -1,14 +1,10 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { catalogUrl, type TerritoryConfig } from '../config/territory-config';
-import { GeoJsonException } from '../services/geojson-service';
-import {
-  allowedOfficialUrl,
-  OfficialCatalog,
-  OfficialFile,
-  OfficialPackage,
-  TerritoryFormatError,
-} from './official-territory-package';
+import { GeoJsonException } from './geojson-normalization';
+import { OfficialFile } from './official/official-catalog';
+import { TerritoryFormatError } from './official/territory-format-error';
+import { allowedOfficialUrl, OfficialCatalog, OfficialPackage } from './official-territory-package';
 
 const config: TerritoryConfig = {
   dataHost: 'raw.example.test',

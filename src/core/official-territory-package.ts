@@ -2,20 +2,15 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { type TerritoryConfig, territoryConfig } from '../config/territory-config';
 import { isJsonObject, type JsonObject } from '../models/entities';
-import {
-  type NormalizedDocument,
-  type NormalizedFeature,
-  normalizeGeoJson,
-} from '../services/geojson-service';
 import { BundledAreas } from './bundled-areas';
+import { type NormalizedDocument, type NormalizedFeature, normalizeGeoJson } from './geojson-normalization';
 import { Base64Error, decodeBase64, encodeBase64 } from './official/base64';
 import { OfficialCatalog } from './official/official-catalog';
 import { TerritoryFormatError } from './official/territory-format-error';
 import { documentBytesBound, exceedsUtf8Bytes, featureBytesBound } from './official/territory-size';
 
-export { OfficialCatalog, OfficialFile } from './official/official-catalog';
+export { OfficialCatalog } from './official/official-catalog';
 export { allowedOfficialUrl } from './official/source-rule';
-export { TerritoryFormatError } from './official/territory-format-error';
 
 /** One official territory: every feature of the package that carries its name. */
 export type OfficialTerritory = {
@@ -168,11 +163,6 @@ export class OfficialPackage {
     const rebuilt = Object.create(OfficialPackage.prototype) as OfficialPackage;
     return Object.assign(rebuilt, { catalog, documents, territories: data.territories });
   }
-}
-
-/** Worker entry: decodes a stored package and returns it as transferable plain data. */
-export function decodeOfficialPackageForTransfer(text: string): OfficialPackageTransfer {
-  return OfficialPackage.decode(text).toTransfer();
 }
 
 /** The normalised features of one file; its shape is checked before normalisation. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MARKER_ICON_CODEPOINTS } from '../services/map-style/marker-images';
-import { POINT_ICONS, POINT_PALETTE, pointColor } from './point-color';
+import { AMBER_MARKER_RGB, markerRgb, POINT_ICONS, POINT_PALETTE, pointColor } from './point-color';
 
 describe('pointColor', () => {
   it.each([
@@ -34,5 +34,22 @@ describe('point icon choices', () => {
       'question',
     ]);
     expect(POINT_ICONS.map((icon) => icon.key).sort()).toEqual(Object.keys(MARKER_ICON_CODEPOINTS).sort());
+  });
+});
+
+describe('marker colour', () => {
+  it.each([
+    ['#F9A825', 0xf9a825],
+    ['#1565C0', 0x1565c0],
+    ['1565c0', 0x1565c0],
+    ['#FF1565C0', 0x1565c0],
+    ['#fff', 0x000fff],
+  ])('reads %s as hexadecimal RGB', (text, rgb) => {
+    expect(markerRgb(text)).toBe(rgb);
+  });
+
+  it.each(['#GGGGGG', 'красный', '', '#', '#12 34 56', '#-12345'])('draws %j in amber', (text) => {
+    expect(markerRgb(text)).toBe(AMBER_MARKER_RGB);
+    expect(AMBER_MARKER_RGB).toBe(0xf9a825);
   });
 });

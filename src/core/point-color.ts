@@ -1,7 +1,9 @@
 /**
- * Point marker colours and icons as the editor, the card and the list show them.
+ * Point marker colours and icons as the editor, the card, the list and the map markers show them.
  */
-import { markerRgb } from '../services/map-style/marker-images';
+
+/** Drawn when a point's colour text cannot be read. */
+export const AMBER_MARKER_RGB = 0xf9a825;
 
 /** The editor's colour choices, in the order the swatches are shown. */
 export const POINT_PALETTE: readonly string[] = [
@@ -37,4 +39,14 @@ export const POINT_ICONS: readonly PointIconChoice[] = [
  */
 export function pointColor(text: string): string {
   return `#${markerRgb(text).toString(16).toUpperCase().padStart(6, '0')}`;
+}
+
+/**
+ * The marker colour as 0xRRGGBB, fully opaque: the colour text without "#" read as one
+ * hexadecimal number, of which the last three bytes count; any other text gives amber.
+ */
+export function markerRgb(colorText: string): number {
+  const digits = colorText.replaceAll('#', '');
+  if (!/^[0-9a-fA-F]+$/u.test(digits)) return AMBER_MARKER_RGB;
+  return Number(BigInt(`0x${digits}`) & 0xffffffn);
 }

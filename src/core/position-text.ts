@@ -2,7 +2,7 @@
  * Distances and the texts of the position panel: where the user stands, how far the
  * nearest border is, and the GPS line with the coordinates.
  */
-import type { PositionStatus } from '../services/geometry-service';
+import type { PositionStatus } from './position-status';
 
 /** Twice the mean Earth radius, metres. */
 const EARTH_DIAMETER_M = 12742017.6;

@@ -1,12 +1,11 @@
 /**
  * Files and directories of the app's private storage.
  *
- * Paths are '/'-separated and relative to the storage root; the three well-known
+ * Paths are '/'-separated and relative to the storage root; the two well-known
  * folders below are plain folders there (OPFS in the browser, a directory on disk in Node).
  */
 export const APP_SUPPORT_DIR = 'support';
 export const DATABASE_DIR = 'databases';
-export const TEMP_DIR = 'tmp';
 
 export interface FileStat {
   size: number;

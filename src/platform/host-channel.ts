@@ -1,5 +1,6 @@
 /** Method channels to the Android host of the app. */
 export const DIAGNOSTICS_CHANNEL = 'com.ostrel.app/diagnostics';
+/** @pending the app update installs downloaded releases through this channel. */
 export const UPDATES_CHANNEL = 'com.ostrel.app/updates';
 
 /** The host does not offer the channel (always so in a plain browser). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { directoryUrlOfPath, fileUrlOfPath, isFiniteCamera, pathOfFileUrl } from './map-view';
+import { fileUrlOfPath, isFiniteCamera, pathOfFileUrl } from './map-view';
 
 describe('file URLs of storage paths', () => {
   it.each([
@@ -15,10 +15,8 @@ describe('file URLs of storage paths', () => {
     expect(pathOfFileUrl(url)).toBe(path.replace(/^\//, ''));
   });
 
-  it('gives folders a trailing slash, so a glyph template can follow', () => {
-    const folder = directoryUrlOfPath('support/map_assets/glyphs');
-    expect(folder).toBe('file:///support/map_assets/glyphs/');
-    const range = `${folder}{fontstack}/{range}.pbf`
+  it('reads the glyph range URLs of a glyph template under a storage folder', () => {
+    const range = `${fileUrlOfPath('support/map_assets/glyphs')}/{fontstack}/{range}.pbf`
       .replace('{fontstack}', 'Noto Sans Regular')
       .replace('{range}', '0-255');
     // MapLibre puts the font stack in unencoded; both forms name the same file.

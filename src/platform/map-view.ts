@@ -155,16 +155,15 @@ export function isFiniteCamera(camera: CameraPosition): boolean {
  * "file:///support/map_packs/crimea.pmtiles", segments percent-encoded.
  */
 
-/** The file URL of a storage path; a leading "/" (an absolute form of the path) changes nothing. */
+/**
+ * The file URL of a storage path; a leading "/" (an absolute form of the path) changes nothing.
+ * The inverse of `pathOfFileUrl`, by which the tests write the URLs it reads.
+ * @internal
+ */
 export function fileUrlOfPath(path: string): string {
   const segments = checkedSegments(path);
   if (segments.length === 0) throw new Error(`Недопустимый путь к файлу: ${path}`);
   return `file:///${segments.map(encodeURIComponent).join('/')}`;
-}
-
-/** The directory URL (with a trailing "/") of a storage folder. */
-export function directoryUrlOfPath(path: string): string {
-  return `${fileUrlOfPath(path)}/`;
 }
 
 /**

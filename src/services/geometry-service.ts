@@ -1,3 +1,4 @@
+import type { PositionStatus } from '../core/position-status';
 import type { Area, JsonObject } from '../models/entities';
 import {
   featureList,
@@ -20,14 +21,6 @@ export { EARTH_RADIUS_M };
 const CENTROID_EPSILON = 1e-15;
 const GRID_CELLS = 16;
 const REFINEMENT_PASSES = 5;
-
-/** Where a position stands among the tested territories. */
-export interface PositionStatus {
-  /** Distinct names of the territories containing the position, in the order the areas were given. */
-  readonly insideNames: string[];
-  /** Metres to the nearest edge of any ring of any tested territory; infinite when there is none. */
-  readonly borderDistanceM: number;
-}
 
 export type EvaluatedArea = Pick<Area, 'name' | 'geojson'>;
 
@@ -273,7 +266,10 @@ export class GeometryService {
 
 const reference = new GeometryService();
 
-/** `evaluate` by the full scan of every vertex, for comparison in tests and benchmarks. */
+/**
+ * `evaluate` by the full scan of every vertex, for comparison in tests and benchmarks.
+ * @internal
+ */
 export function evaluatePlain(
   areas: readonly EvaluatedArea[],
   latitude: number,

@@ -19,13 +19,8 @@ import {
   startPackServer,
 } from '../testing/pack-server';
 import { testStore } from '../testing/store/test-store';
-import {
-  GLYPH_RANGES,
-  MapDownloadException,
-  MapPackService,
-  type RemoteMapDescriptor,
-  shownPackName,
-} from './map-pack-service';
+import { GLYPH_RANGES, MapPackService, type RemoteMapDescriptor, shownPackName } from './map-pack-service';
+import { MapDownloadException } from './map-packs/download';
 import {
   MAP_DOWNLOAD_FAILED_MESSAGE,
   MAP_INCOMPLETE_MESSAGE,

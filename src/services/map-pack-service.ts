@@ -22,7 +22,6 @@ import { fileSha256 } from './map-packs/streaming-hash';
 import { type BaseStylePack, fileUrl, satelliteStyle, styleFor } from './map-style/base-style';
 
 export type { RemoteMapDescriptor } from './map-packs/catalog';
-export { MapDownloadException } from './map-packs/download';
 
 /** The store's pack operations (`AppDatabase`). */
 export interface MapPackStore {

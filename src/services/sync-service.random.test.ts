@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevBackend } from '../../backend/dev-server/server';
 import { startTestBackend } from '../../backend/dev-server/test-support';
+import { seededRandom } from '../../tools/seeded-random';
 import { BundledAreas } from '../core/bundled-areas';
 import type { AppDatabase } from '../data/app-database';
 import { Area, SyncState, Track, TrackPoint, UserPoint } from '../models/entities';
-import { seededRandom } from '../testing/seeded-random';
 import { area, at, point, track, trackPoint } from '../testing/store/records';
 import { testStore } from '../testing/store/test-store';
 import {

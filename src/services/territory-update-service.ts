@@ -1,5 +1,6 @@
 import { catalogUrl, type TerritoryConfig, territoryConfig } from '../config/territory-config';
 import { BundledAreas } from '../core/bundled-areas';
+import type { NormalizedDocument } from '../core/geojson-normalization';
 import {
   allowedOfficialUrl,
   OfficialCatalog,
@@ -12,7 +13,6 @@ import type { JsonObject } from '../models/entities';
 import type { BackgroundRunner } from '../platform/background';
 import { type HttpClient, HttpError, type HttpResponse } from '../platform/http';
 import type { DiagnosticFields } from './diagnostic-service';
-import type { NormalizedDocument } from './geojson-service';
 
 export const TerritoryUpdateResult = {
   unchanged: 'unchanged',

@@ -1,5 +1,5 @@
 /** The splash and icon artwork as SVG documents. Every image is drawn on a square or portrait canvas. */
-import { seededRandom } from '../../src/testing/seeded-random';
+import { seededRandom } from '../seeded-random';
 import { contourPath } from './contours';
 import { ARABAT_SPIT, CRIMEA, globeProjection, type LonLat, MAINLAND_NORTH, TAMAN_EAST, TOWNS } from './geo';
 

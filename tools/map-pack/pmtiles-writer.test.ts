@@ -1,7 +1,7 @@
 import type { Feature } from 'geojson';
 import { Compression, TileType } from 'pmtiles';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../src/testing/seeded-random';
+import { seededRandom } from '../seeded-random';
 import { writePmtiles } from './pmtiles-writer';
 import { decodeTile, openArchive } from './read-archive';
 import { buildTiles, MIN_ZOOM_KEY, tileRange } from './tile-builder';

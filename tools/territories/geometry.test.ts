@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../src/testing/seeded-random';
+import { seededRandom } from '../seeded-random';
 import {
   insidePolygon,
   isSimpleRing,

@@ -1,4 +1,4 @@
-import { seededRandom } from '../../src/testing/seeded-random';
+import { seededRandom } from '../seeded-random';
 /**
  * Plane geometry for the sample territory builder: seeded random outlines, areas, ring tests and
  * segment intersections. Positions are [longitude, latitude] degrees; metric work uses a local

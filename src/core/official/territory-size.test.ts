@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NormalizedFeature } from '../../services/geojson-service';
+import type { NormalizedFeature } from '../geojson-normalization';
 import { documentBytesBound, exceedsUtf8Bytes, featureBytesBound } from './territory-size';
 
 const encoder = new TextEncoder();

@@ -1,4 +1,4 @@
-import type { NormalizedFeature } from '../../services/geojson-service';
+import type { NormalizedFeature } from '../geojson-normalization';
 
 /*
  * UTF-8 sizes of territory documents. Serialising a large document is the costly part of the

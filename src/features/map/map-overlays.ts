@@ -1,6 +1,7 @@
+import { markerRgb } from '../../core/point-color';
 import type { Area, UserPoint } from '../../models/entities';
 import type { MapController, MapFeatureCollection } from '../../platform/map-view';
-import { markerIconCodepoint, markerRgb, pointImageName } from '../../services/map-style/marker-images';
+import { markerIconCodepoint, pointImageName } from '../../services/map-style/marker-images';
 import {
   areaFeatureCount,
   areasGeoJson,

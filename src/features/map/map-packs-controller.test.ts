@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../tools/seeded-random';
 import { readMapPackConfig } from '../../config/map-pack-config';
 import { MapPack } from '../../models/entities';
 import { FetchHttpClient } from '../../platform/fetch-http';
@@ -14,7 +15,6 @@ import {
 } from '../../services/map-packs/messages';
 import type { StyleDocument } from '../../services/map-style/style-primitives';
 import { type MapScreenHarness, mapScreenHarness } from '../../testing/map-screen-harness';
-import { seededRandom } from '../../testing/seeded-random';
 import { PROGRESS_BYTES_STEP } from './map-packs-controller';
 import { downloadPanel, packsMenuStatus, packsSheetRows } from './map-packs-presentation';
 import { activePack, type IntroDownloadState } from './map-screen-state';

@@ -1,4 +1,5 @@
 import { ObservableState } from '../../core/observable-state';
+import type { PositionStatus } from '../../core/position-status';
 import type {
   Area,
   JsonObject,
@@ -11,7 +12,6 @@ import type {
 import type { LocationFix } from '../../platform/location';
 import type { CameraPosition, MapController } from '../../platform/map-view';
 import type { DiagnosticFields } from '../../services/diagnostic-service';
-import type { PositionStatus } from '../../services/geometry-service';
 import type { RemoteMapDescriptor } from '../../services/map-pack-service';
 import {
   INITIAL_INTRO_DOWNLOAD_STATE,

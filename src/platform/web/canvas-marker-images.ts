@@ -1,5 +1,5 @@
-import type { MarkerImageSource } from '../../features/map/map-ports';
 import type { AssetLoader } from '../assets';
+import type { MarkerImageSource } from '../marker-images';
 
 /** The Material Icons font shipped with the app (Apache-2.0, see the licence file beside it). */
 export const MARKER_FONT_ASSET = 'assets/fonts/material-icons.woff2';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../tools/seeded-random';
 import type { JsonObject } from '../../models/entities';
-import { seededRandom } from '../../testing/seeded-random';
 import { evaluatePlain, GeometryService } from '../geometry-service';
 import { cachedTerritory, prepareTerritory } from './prepared-territory';
 import { isExactQuery, scanTerritories } from './territory-scan';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AMBER_MARKER_RGB, markerIconCodepoint, markerRgb, pointImageName } from './marker-images';
+import { markerIconCodepoint, pointImageName } from './marker-images';
 
 describe('marker image names', () => {
   it.each([
@@ -22,23 +22,6 @@ describe('marker image names', () => {
       ].map(pointImageName),
     );
     expect([...names]).toEqual(['point-flag-f9a825', 'point-star-f9a825']);
-  });
-});
-
-describe('marker colour', () => {
-  it.each([
-    ['#F9A825', 0xf9a825],
-    ['#1565C0', 0x1565c0],
-    ['1565c0', 0x1565c0],
-    ['#FF1565C0', 0x1565c0],
-    ['#fff', 0x000fff],
-  ])('reads %s as hexadecimal RGB', (text, rgb) => {
-    expect(markerRgb(text)).toBe(rgb);
-  });
-
-  it.each(['#GGGGGG', 'красный', '', '#', '#12 34 56', '#-12345'])('draws %j in amber', (text) => {
-    expect(markerRgb(text)).toBe(AMBER_MARKER_RGB);
-    expect(AMBER_MARKER_RGB).toBe(0xf9a825);
   });
 });
 

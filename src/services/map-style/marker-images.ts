@@ -4,11 +4,6 @@
  */
 import type { UserPoint } from '../../models/entities';
 
-export { SEARCH_PIN_IMAGE } from './overlay-ids';
-
-/** Drawn when a point's colour text cannot be read. */
-export const AMBER_MARKER_RGB = 0xf9a825;
-
 /**
  * Material Icons code points of the marker icons by icon key; any other key draws the circle.
  */
@@ -28,16 +23,6 @@ export const MARKER_ICON_CODEPOINTS: Readonly<Record<string, number>> = {
  */
 export function pointImageName(point: Pick<UserPoint, 'markerIcon' | 'markerColor'>): string {
   return `point-${point.markerIcon}-${point.markerColor.slice(1).toLowerCase()}`;
-}
-
-/**
- * The marker colour as 0xRRGGBB, fully opaque: the colour text without "#" read as one
- * hexadecimal number, of which the last three bytes count; any other text gives amber.
- */
-export function markerRgb(colorText: string): number {
-  const digits = colorText.replaceAll('#', '');
-  if (!/^[0-9a-fA-F]+$/u.test(digits)) return AMBER_MARKER_RGB;
-  return Number(BigInt(`0x${digits}`) & 0xffffffn);
 }
 
 /** The glyph drawn on a marker for the icon key. */
