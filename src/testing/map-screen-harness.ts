@@ -343,7 +343,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
       screen.initState();
       screen.attachMap(container);
       await screen.loaded;
-      await until(() => screen.ctx.mapController !== null || factory.views.length === 0);
+      await until(() => screen.session.controller !== null || factory.views.length === 0);
     },
     async styleLoaded(view = factory.current) {
       view.fireStyleLoaded();
