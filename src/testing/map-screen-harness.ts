@@ -13,6 +13,7 @@ import type {
   TimerHandle,
 } from '../features/map/map-ports';
 import { MapScreen } from '../features/map/map-screen';
+import { sheetOf } from '../features/map/sheets/map-sheets';
 import type { Area } from '../models/entities';
 import { type HttpClient, HttpError } from '../platform/http';
 import type { MapContainer } from '../platform/map-view';
@@ -225,6 +226,16 @@ export interface MapScreenHarness {
   /** Lets pending promise chains run (store, view and service steps) until `done` holds. */
   until(done: () => boolean, rounds?: number): Promise<void>;
   cleanup(): Promise<void>;
+}
+
+/** The request of the point editor on screen, or null. */
+export function editorOf(harness: Pick<MapScreenHarness, 'screen'>) {
+  return sheetOf(harness.screen.state.value, 'pointEditor')?.request ?? null;
+}
+
+/** The point whose card is on screen, or null. */
+export function cardOf(harness: Pick<MapScreenHarness, 'screen'>) {
+  return sheetOf(harness.screen.state.value, 'pointCard')?.point ?? null;
 }
 
 /** Lets the queued microtasks and I/O callbacks run once. */

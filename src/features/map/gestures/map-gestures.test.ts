@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RenderedFeature } from '../../../platform/map-view';
 import { POINTS_LAYER_ID } from '../../../services/map-style/overlay-ids';
-import { type MapScreenHarness, mapScreenHarness, squareArea } from '../../../testing/map-screen-harness';
+import {
+  cardOf,
+  editorOf,
+  type MapScreenHarness,
+  mapScreenHarness,
+  squareArea,
+} from '../../../testing/map-screen-harness';
 import { point } from '../../../testing/store/records';
 import type { MapPointerEvent } from './map-gestures';
 
@@ -50,7 +56,7 @@ describe('long press', () => {
     await advance(harness, 300);
     expect(editorsOpened(harness)).toBe(1);
     expect(harness.diagnostics.names()).toContain('map_hold_pointer_accepted');
-    const request = harness.screen.state.value.pointEditor;
+    const request = editorOf(harness);
     const expected = view.controller.project({ x: 200, y: 240 });
     expect(request?.latitude).toBeCloseTo(expected.latitude, 9);
     expect(request?.longitude).toBeCloseTo(expected.longitude, 9);
@@ -152,21 +158,21 @@ describe('taps', () => {
     await harness.store.db.savePoint(point('near', { latitude: 46.1, longitude: 30.05 }));
     await harness.screen.refreshLayers();
     const view = harness.factory.current;
-    harness.screen.ctx.camera = { ...harness.screen.ctx.camera, zoom: 14 };
+    harness.screen.session.moveCameraTo({ ...harness.screen.session.camera, zoom: 14 });
     // 20 projected pixels east at zoom 14: 20 * 360 / (512 * 2^14) degrees.
     const east = (pixels: number) => ({
       latitude: 46.1,
       longitude: 30.05 + (pixels * 360) / (512 * 2 ** 14),
     });
     view.fireTap({ x: 10, y: 10 }, east(20));
-    await harness.until(() => harness.screen.state.value.pointCard !== null);
-    expect(harness.screen.state.value.pointCard?.id).toBe('near');
+    await harness.until(() => cardOf(harness) !== null);
+    expect(cardOf(harness)?.id).toBe('near');
     harness.screen.closePointCard();
 
     view.fireTap({ x: 10, y: 10 }, east(30));
     await harness.until(() => true);
     await harness.screen.gestures.selectionUpdates;
-    expect(harness.screen.state.value.pointCard).toBeNull();
+    expect(cardOf(harness)).toBeNull();
     expect(harness.screen.state.value.selectedTerritoryId).toBe('ordinary');
 
     const hit: RenderedFeature = {
@@ -178,7 +184,7 @@ describe('taps', () => {
     };
     view.controller.queryAnswer = () => [hit];
     view.fireTap({ x: 10, y: 10 }, { latitude: 10, longitude: 10 });
-    await harness.until(() => harness.screen.state.value.pointCard !== null);
+    await harness.until(() => cardOf(harness) !== null);
     const query = view.controller.callsOf('queryRenderedFeatures').at(-1);
     expect(query?.args).toEqual([{ left: -38, top: -38, right: 58, bottom: 58 }, [POINTS_LAYER_ID]]);
   });
@@ -191,9 +197,10 @@ describe('taps', () => {
     await harness.until(() => true);
     expect(harness.screen.state.value.selectedTerritoryId).toBeNull();
     harness.screen.closePointEditor(null);
-    await harness.until(() => harness.screen.state.value.pointEditor === null);
+    await harness.until(() => editorOf(harness) === null);
 
-    harness.screen.ctx.update({ styleReady: false });
+    // As while a new view loads its style.
+    harness.screen.session.suspend();
     view.fireTap({ x: 10, y: 10 }, inside.ordinaryOnly);
     await harness.until(() => true);
     expect(harness.screen.state.value.selectedTerritoryId).toBeNull();

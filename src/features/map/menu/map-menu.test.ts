@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MapPack } from '../../../models/entities';
 import { type MapScreenHarness, mapScreenHarness } from '../../../testing/map-screen-harness';
-import { initialMapScreenState } from '../map-screen-state';
 import { type MapMenu, menuEntries, menuHeader } from './map-menu';
 import { NO_MAIL_APP_NOTICE, REPORT_FAILED_PREFIX } from './map-support';
 
@@ -95,7 +94,7 @@ describe('diagnostics from the menu', () => {
       ['visible_areas', 12],
       ['features', 12],
       ['map_pack', 'none'],
-      ['zoom', harness.screen.ctx.camera.zoom],
+      ['zoom', harness.screen.session.camera.zoom],
       ['gps_permission', true],
       ['gps_fixes', 0],
       ['gps_last_fix_utc', 'none'],
@@ -130,9 +129,20 @@ describe('diagnostics from the menu', () => {
   });
 });
 
+/** What the menu entries read, as a screen starts. */
+const initialMenuState = () => ({
+  satellite: false,
+  mapModeSwitching: false,
+  mapPacks: [] as MapPack[],
+  mapUpdate: null,
+  territoryDataRevision: null as number | null,
+  points: [],
+  statusMessage: null as string | null,
+});
+
 describe('menu entries', () => {
   it('lists the entries in order with their texts', () => {
-    const state = { ...initialMapScreenState(), territoryDataRevision: 3 };
+    const state = { ...initialMenuState(), territoryDataRevision: 3 };
     expect(menuHeader({ login: 'Охотник' })).toEqual({
       title: 'Острел',
       tagline: 'Карта для работы в поле',
@@ -154,7 +164,7 @@ describe('menu entries', () => {
   it('follows the mode, the switch in progress, the pack and a missing package', () => {
     const pack = new MapPack({ id: 'p', name: 'Крым', filePath: '/x', sizeBytes: 1, isActive: true });
     const state = {
-      ...initialMapScreenState(),
+      ...initialMenuState(),
       satellite: true,
       mapModeSwitching: true,
       mapPacks: [pack],

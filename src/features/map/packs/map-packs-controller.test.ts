@@ -6,6 +6,7 @@ import { readMapPackConfig } from '../../../config/map-pack-config';
 import { MapPack } from '../../../models/entities';
 import { FetchHttpClient } from '../../../platform/fetch-http';
 import { MAP_PACKS_DIR } from '../../../services/map-pack-service';
+import type { IntroDownloadState } from '../../../services/map-packs/intro-download-state';
 import {
   DOWNLOAD_PANEL_STOPPED,
   MAP_DOWNLOADED_NOTICE,
@@ -15,7 +16,7 @@ import {
 import type { StyleDocument } from '../../../services/map-style/style-primitives';
 import { type MapScreenHarness, mapScreenHarness } from '../../../testing/map-screen-harness';
 import { seededRandom } from '../../../testing/seeded-random';
-import { activePack, type IntroDownloadState } from '../map-screen-state';
+import { activePack } from '../map-records';
 import { PROGRESS_BYTES_STEP } from './map-packs-controller';
 import { downloadPanel, packsMenuStatus, packsSheetRows } from './map-packs-presentation';
 
@@ -121,7 +122,7 @@ function styleOf(harness: MapScreenHarness): StyleDocument {
 
 async function viewReady(harness: MapScreenHarness): Promise<void> {
   const view = harness.factory.current;
-  await harness.until(() => harness.screen.ctx.mapController === view.controller);
+  await harness.until(() => harness.screen.session.controller === view.controller);
   await harness.styleLoaded(view);
 }
 
@@ -281,14 +282,14 @@ describe('packs from the sheet', () => {
     harness.screen.openMenu();
     const action = harness.screen.chooseMenuEntry('packs');
     expect(harness.screen.state.value).toMatchObject({
-      packsSheetOpen: true,
+      sheet: { kind: 'packs' },
       menuOpen: false,
       menuActionRunning: true,
     });
     harness.screen.closeMapPacks();
     await action;
     expect(harness.screen.state.value).toMatchObject({
-      packsSheetOpen: false,
+      sheet: null,
       menuOpen: true,
       menuActionRunning: false,
     });

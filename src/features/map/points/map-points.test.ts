@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedFix } from '../../../platform/node/scripted-location';
 import { OverlaySource } from '../../../services/map-style/overlay-ids';
-import { type MapScreenHarness, mapScreenHarness } from '../../../testing/map-screen-harness';
+import {
+  cardOf,
+  editorOf,
+  type MapScreenHarness,
+  mapScreenHarness,
+} from '../../../testing/map-screen-harness';
 import { point } from '../../../testing/store/records';
+import { sheetOf } from '../sheets/map-sheets';
 import type { PointEditorResult } from './point-editor-form';
 
 const harnesses: MapScreenHarness[] = [];
@@ -47,7 +53,7 @@ describe('points', () => {
   it('creates a point from the editor: stored pending, drawn, offered to the synchronisation', async () => {
     const { harness, syncRuns } = await ready(3);
     const adding = harness.screen.points._addPoint({ latitude: 44.1, longitude: 34.1 });
-    expect(harness.screen.state.value.pointEditor).toEqual({
+    expect(editorOf(harness)).toEqual({
       defaultName: 'Точка 4',
       latitude: 44.1,
       longitude: 34.1,
@@ -61,7 +67,7 @@ describe('points', () => {
     expect(stored).toMatchObject({ ownerId: null, areaId: null, markerIcon: 'flag', syncState: 'pending' });
     expect(stored?.createdAt).toEqual(stored?.updatedAt);
     expect(markerIds(harness)).toContain(stored?.id);
-    expect(harness.screen.state.value.pointEditor).toBeNull();
+    expect(editorOf(harness)).toBeNull();
     await harness.until(() => syncRuns() === 1);
   });
 
@@ -79,7 +85,7 @@ describe('points', () => {
     const original = harness.screen.state.value.points[0];
     if (!original) throw new Error('no point');
     const editing = harness.screen.editPoint(original);
-    expect(harness.screen.state.value.pointEditor).toEqual({ defaultName: original.name, point: original });
+    expect(editorOf(harness)).toEqual({ defaultName: original.name, point: original });
     harness.screen.closePointEditor(result);
     await editing;
     const edited = (await harness.store.db.points())[0];
@@ -89,7 +95,7 @@ describe('points', () => {
     const current = harness.screen.state.value.points[0];
     if (!current) throw new Error('no point');
     const cancelled = harness.screen.deletePoint(current);
-    expect(harness.screen.state.value.pointDeletion?.id).toBe(current.id);
+    expect(sheetOf(harness.screen.state.value, 'pointDeletion')?.point?.id).toBe(current.id);
     harness.screen.answerPointDeletion(false);
     await cancelled;
     expect(harness.screen.state.value.points).toHaveLength(1);
@@ -111,14 +117,14 @@ describe('points', () => {
     const { harness } = await ready();
     harness.platform.location.willAnswerCurrent(new Error('нет спутников'));
     await harness.screen.saveCurrentPosition();
-    expect(harness.screen.state.value.pointEditor).toBeNull();
+    expect(editorOf(harness)).toBeNull();
     expect(harness.platform.location.currentSettings).toHaveLength(1);
 
     harness.platform.location.emit(scriptedFix(44.7, 214.2));
     await harness.until(() => harness.screen.state.value.gpsFixCount === 1);
     void harness.screen.saveCurrentPosition();
-    await harness.until(() => harness.screen.state.value.pointEditor !== null);
-    expect(harness.screen.state.value.pointEditor).toMatchObject({ latitude: 44.7, longitude: -145.8 });
+    await harness.until(() => editorOf(harness) !== null);
+    expect(editorOf(harness)).toMatchObject({ latitude: 44.7, longitude: -145.8 });
   });
 
   it('shows one card at a time and focuses a point with the menu kept closed', async () => {
@@ -127,13 +133,17 @@ describe('points', () => {
     if (!first || !second) throw new Error('no points');
     const card = harness.screen.points._showPointCard(first);
     await harness.screen.points._showPointCard(second);
-    expect(harness.screen.state.value.pointCard?.id).toBe(first.id);
+    expect(cardOf(harness)?.id).toBe(first.id);
     harness.screen.closePointCard();
     await card;
 
-    harness.screen.ctx.reopenMenu = true;
+    // Inside a menu action, which would reopen the menu at its end.
+    const fromMenu = harness.screen.chooseMenuEntry('points');
+    expect(harness.screen.menu.reopensAfterAction).toBe(true);
+    harness.screen.closePoints();
     await harness.screen.focusPoint(first);
-    expect(harness.screen.ctx.reopenMenu).toBe(false);
+    expect(harness.screen.menu.reopensAfterAction).toBe(false);
+    await fromMenu;
     expect(harness.factory.current.controller.callsOf('animateCamera').at(-1)?.args).toEqual([
       {
         kind: 'camera',
@@ -155,12 +165,12 @@ describe('points', () => {
     const [stored] = harness.screen.state.value.points;
     if (!stored) throw new Error('no point');
     await harness.screen.points._showPointCard(stored);
-    expect(harness.screen.state.value.pointCard).toBeNull();
+    expect(cardOf(harness)).toBeNull();
     await adding;
     expect(harness.screen.state.value.pointEditorOpen).toBe(false);
 
     const editing = harness.screen.editPoint(stored);
-    expect(harness.screen.state.value.pointEditor?.point?.id).toBe(stored.id);
+    expect(editorOf(harness)?.point?.id).toBe(stored.id);
     harness.screen.closePointEditor(null);
     await editing;
   });
@@ -168,7 +178,7 @@ describe('points', () => {
   it('opens the list from the menu with the menu closed, and keeps it closed when a point is chosen', async () => {
     const { harness } = await ready(2);
     const choosing = harness.screen.chooseMenuEntry('points');
-    expect(harness.screen.state.value).toMatchObject({ pointsListOpen: true, menuOpen: false });
+    expect(harness.screen.state.value).toMatchObject({ sheet: { kind: 'pointsList' }, menuOpen: false });
     const [first] = harness.screen.state.value.points;
     if (!first) throw new Error('no point');
     harness.screen.closePoints();
@@ -188,7 +198,7 @@ describe('points', () => {
     await editingFromList;
     // The menu does not cover the editor chosen in the list.
     expect(harness.screen.state.value).toMatchObject({ menuOpen: false });
-    expect(harness.screen.state.value.pointEditor).not.toBeNull();
+    expect(editorOf(harness)).not.toBeNull();
     harness.screen.closePointEditor(null);
     await editing;
   });

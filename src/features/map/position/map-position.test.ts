@@ -133,7 +133,7 @@ describe('the location button', () => {
       [9, 15],
       [17, 17],
     ] as const) {
-      harness.screen.ctx.camera = { ...harness.screen.ctx.camera, zoom };
+      harness.screen.session.moveCameraTo({ ...harness.screen.session.camera, zoom });
       await harness.screen.locate();
       const moves = harness.factory.current.controller.callsOf('animateCamera');
       expect(moves.at(-1)?.args[0]).toEqual({

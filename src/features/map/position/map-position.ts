@@ -205,11 +205,13 @@ export class MapPosition {
       positionStatus: this.statusAt(position),
     });
     ctx.events.emit('fix', fix);
-    const revision = this.session.revision;
-    try {
-      await this.session.writeSource(OverlaySource.liveLocation, liveLocationGeoJson(position));
-    } catch (error) {
-      ctx.recordError(`gps_marker_update_failed revision=${revision}`, error);
+    if (this.session.canWrite) {
+      const revision = this.session.revision;
+      try {
+        await this.session.writeSource(OverlaySource.liveLocation, liveLocationGeoJson(position));
+      } catch (error) {
+        ctx.recordError(`gps_marker_update_failed revision=${revision}`, error);
+      }
     }
     if (count === 1) {
       ctx.record('gps_first_fix', {

@@ -130,10 +130,11 @@ export class MapTracks {
         tracks: [updated, ...others],
       });
       const s = this.slice.value;
-      await this.session.writeSource(
-        OverlaySource.tracks,
-        tracksGeoJson(s.tracks, s.trackPointsByTrack, s.myTracksVisible),
-      );
+      if (this.session.canWrite)
+        await this.session.writeSource(
+          OverlaySource.tracks,
+          tracksGeoJson(s.tracks, s.trackPointsByTrack, s.myTracksVisible),
+        );
     } finally {
       this.writing = null;
       written();

@@ -62,7 +62,7 @@ describe('base map switch', () => {
     harness.timers.advance(NOTICE_MS);
     expect(harness.screen.state.value.notice).toBeNull();
 
-    await harness.until(() => harness.screen.ctx.mapController === fresh.controller);
+    await harness.until(() => harness.screen.session.controller === fresh.controller);
     await harness.styleLoaded(fresh);
     expect(harness.screen.state.value.mapModeSwitching).toBe(false);
 
@@ -84,7 +84,7 @@ describe('base map switch', () => {
     expect(harness.factory.views).toHaveLength(2);
 
     const fresh = harness.factory.current;
-    await harness.until(() => harness.screen.ctx.mapController === fresh.controller);
+    await harness.until(() => harness.screen.session.controller === fresh.controller);
     await harness.styleLoaded(fresh);
     await harness.screen.setSatelliteMode(false);
     expect(harness.diagnostics.named('map_mode_requested')).toEqual([
@@ -121,7 +121,7 @@ describe('base map switch', () => {
 
     expect(harness.diagnostics.names()).toContain('map_switch_failed');
     expect(harness.factory.views).toHaveLength(1);
-    expect(harness.screen.ctx.mapController).toBe(view.controller);
+    expect(harness.screen.session.controller).toBe(view.controller);
     expect(harness.screen.state.value).toMatchObject({
       satellite: false,
       styleReady: true,

@@ -3,8 +3,8 @@ import type { CameraPosition } from '../../../platform/map-view';
 import { OverlaySource } from '../../../services/map-style/overlay-ids';
 import { type MapScreenHarness, mapScreenHarness } from '../../../testing/map-screen-harness';
 import { point } from '../../../testing/store/records';
-import { INITIAL_CAMERA } from '../map-screen-state';
 import { RESUME_RECREATE_MS } from './map-lifecycle';
+import { INITIAL_CAMERA } from './view-session';
 
 const harnesses: MapScreenHarness[] = [];
 afterEach(async () => {
@@ -49,7 +49,7 @@ describe('view cycle', () => {
     expect(harness.diagnostics.named('map_interactive')).toEqual([
       { revision: 0, elapsed_ms: 0, markers: 1 },
     ]);
-    expect(harness.screen.ctx.styleLoadedRevision).toBe(0);
+    expect(harness.screen.lifecycle.styleLoadedRevision).toBe(0);
   });
 
   it('gives a view made for a container attached again a new revision, so its style is handled', async () => {
@@ -59,13 +59,13 @@ describe('view cycle', () => {
     expect(harness.factory.views).toHaveLength(1);
     harness.screen.detachMap(harness.container);
     expect(first.destroyed).toBe(true);
-    expect(harness.screen.ctx.mapController).toBeNull();
+    expect(harness.screen.session.controller).toBeNull();
 
     harness.screen.attachMap(harness.container);
     const second = harness.factory.current;
     expect(harness.factory.views).toHaveLength(2);
     expect(harness.screen.state.value).toMatchObject({ styleRevision: 1, styleReady: false });
-    await harness.until(() => harness.screen.ctx.mapController === second.controller);
+    await harness.until(() => harness.screen.session.controller === second.controller);
     await harness.styleLoaded(second);
     expect(harness.diagnostics.named('map_interactive').map((fields) => fields.revision)).toEqual([0, 1]);
   });
@@ -100,7 +100,7 @@ describe('view cycle', () => {
     const fresh = harness.factory.current;
     expect(fresh).not.toBe(old);
     expect(old.destroyed).toBe(true);
-    await harness.until(() => harness.screen.ctx.mapController === fresh.controller);
+    await harness.until(() => harness.screen.session.controller === fresh.controller);
 
     // The old view's callbacks still reach the screen, bound to its revision: nothing changes.
     const oldCalls = old.controller.calls.length;
@@ -108,9 +108,9 @@ describe('view cycle', () => {
     old.options.callbacks.styleLoaded();
     await harness.screen.lifecycle.styleHandling;
     old.options.callbacks.cameraMoved({ ...MOVED, zoom: 3 });
-    const ctx = harness.screen.ctx;
-    expect(ctx.mapController).toBe(fresh.controller);
-    expect(ctx.camera).toEqual(MOVED);
+    const session = harness.screen.session;
+    expect(session.controller).toBe(fresh.controller);
+    expect(session.camera).toEqual(MOVED);
     expect(harness.diagnostics.named('style_loaded')).toHaveLength(1);
     expect(harness.diagnostics.named('native_map_created')).toEqual([
       { revision: 0, satellite: false },
@@ -152,8 +152,8 @@ describe('view cycle', () => {
     expect(harness.diagnostics.named('map_interactive')).toEqual([]);
     // The pin was still being drawn when the view went: the old view got no image, fit or data.
     expect(old.controller.calls.filter((call) => call.op !== 'setFeatureTapListener')).toEqual([]);
-    expect(harness.screen.overlays.registeredImages.size).toBe(0);
-    expect(harness.screen.ctx.fitTerritoriesOnFirstStyle).toBe(true);
+    expect(harness.screen.session.imageCount).toBe(0);
+    expect(harness.screen.lifecycle.fitTerritoriesOnFirstStyle).toBe(true);
   });
 });
 
@@ -180,7 +180,7 @@ describe('pause and resume', () => {
       { state: 'resumed', revision: 0, style_ready: true },
     ]);
 
-    await harness.until(() => harness.screen.ctx.mapController === fresh.controller);
+    await harness.until(() => harness.screen.session.controller === fresh.controller);
     await harness.styleLoaded(fresh);
     expect(harness.screen.state.value.styleReady).toBe(true);
     // The new view got the images anew, without drawing them again.
@@ -251,7 +251,7 @@ describe('a failed source update', () => {
     expect(fresh.options.styleJson).toContain('"point_id":"p1"');
     expect(harness.screen.state.value).toMatchObject({ styleRevision: 1, styleReady: false });
 
-    await harness.until(() => harness.screen.ctx.mapController === fresh.controller);
+    await harness.until(() => harness.screen.session.controller === fresh.controller);
     await harness.styleLoaded(fresh);
     // The document already holds the point: the style-loaded step writes no points data.
     expect(fresh.controller.callsOf('setGeoJsonSource')).toEqual([]);

@@ -100,7 +100,7 @@ describe('refresh', () => {
     const harness = await ready();
     const selected = harness.screen.state.value.visibleAreas[2];
     if (!selected) throw new Error('no visible territory');
-    harness.screen.ctx.update({ selectedTerritoryId: selected.id });
+    harness.screen.selection.select(selected.id);
     await harness.store.db.setAreasVisibility([selected.id], false);
     await harness.screen.refreshLayers();
     expect(harness.screen.state.value.selectedTerritoryId).toBeNull();
@@ -161,7 +161,7 @@ describe('selection', () => {
     const chosen = harness.screen.state.value.visibleAreas[1];
     if (!chosen) throw new Error('no visible territory');
 
-    harness.screen.ctx.update({ selectedTerritoryId: chosen.id });
+    harness.screen.selection.select(chosen.id);
     await harness.screen.overlays._updateSelectionLayers();
     expect(view.controller.callsOf('setGeoJsonSource').map((call) => call.args[0])).toEqual([
       OverlaySource.selectedTerritory,
@@ -171,7 +171,7 @@ describe('selection', () => {
     expect(areaIdsIn(view.controller.sourceData.get(OverlaySource.areas))).not.toContain(chosen.id);
     expect(areaIdsIn(view.controller.sourceData.get(OverlaySource.areas))).toHaveLength(11);
 
-    harness.screen.ctx.update({ selectedTerritoryId: null });
+    harness.screen.selection.select(null);
     await harness.screen.overlays._updateSelectionLayers();
     expect(view.controller.sourceData.get(OverlaySource.selectedTerritory)?.features).toEqual([]);
     expect(areaIdsIn(view.controller.sourceData.get(OverlaySource.areas))).toHaveLength(12);
@@ -180,9 +180,7 @@ describe('selection', () => {
   it('records a failed update under the revision it ran for', async () => {
     const harness = await ready();
     const view = harness.factory.current;
-    harness.screen.ctx.update({
-      selectedTerritoryId: harness.screen.state.value.visibleAreas[0]?.id ?? null,
-    });
+    harness.screen.selection.select(harness.screen.state.value.visibleAreas[0]?.id ?? null);
     view.controller.failOn('setGeoJsonSource', new Error('busy'), true);
     await harness.screen.overlays._updateSelectionLayers();
     expect(harness.diagnostics.names()).toContain('territory_selection_failed revision=0');
@@ -214,7 +212,7 @@ describe('marker images', () => {
     // A new view gets every image again, drawn once for the whole screen.
     await harness.screen.setSatelliteMode(true);
     const fresh = harness.factory.current;
-    await harness.until(() => harness.screen.ctx.mapController === fresh.controller);
+    await harness.until(() => harness.screen.session.controller === fresh.controller);
     await harness.styleLoaded(fresh);
     expect(fresh.controller.callsOf('addImage')).toHaveLength(3);
     expect(harness.images.drawn).toHaveLength(3);
@@ -246,10 +244,10 @@ describe('online scheme', () => {
 
     await harness.screen.setSatelliteMode(true);
     const fresh = harness.factory.current;
-    await harness.until(() => harness.screen.ctx.mapController === fresh.controller);
+    await harness.until(() => harness.screen.session.controller === fresh.controller);
     await harness.styleLoaded(fresh);
     harness.platform.connectivity.set(false);
-    await harness.screen.overlays._updateOnlineLayer();
+    await harness.screen.baseMap._updateOnlineLayer();
     expect(fresh.controller.callsOf('setLayerVisibility')).toEqual([]);
   });
 

@@ -74,6 +74,11 @@ export class ViewSession {
     return this.lastCamera;
   }
 
+  /** There is a current view that has loaded its style: source writes reach it. */
+  get canWrite(): boolean {
+    return this.ctx.isOpen && this.ready && this.currentController !== null;
+  }
+
   /** The current view, when it has its controller. */
   token(): ViewToken | null {
     const controller = this.currentController;
@@ -199,15 +204,22 @@ export class ViewSession {
   }
 
   /**
-   * Writes `data` to the current ready view whatever the source held (the live marker and the
-   * recorded track follow every fix), and remembers its text. False when there is no such view.
+   * Writes `data` to the current view whatever the source held (the live marker and the
+   * recorded track follow every fix), and remembers its text once written. Only while
+   * `canWrite`; settles when the renderer has the data, exactly as its own write does.
    */
-  async writeSource(sourceId: string, data: MapFeatureCollection): Promise<boolean> {
+  writeSource(sourceId: string, data: MapFeatureCollection): Promise<void> {
     const controller = this.currentController;
-    if (!this.ctx.isOpen || !this.ready || controller === null) return false;
-    await controller.setGeoJsonSource(sourceId, data);
-    if (controller === this.currentController) this.sourceJson.set(sourceId, encodeSourceData(data));
-    return true;
+    if (!this.canWrite || controller === null) return Promise.resolve();
+    const text = encodeSourceData(data);
+    const written = controller.setGeoJsonSource(sourceId, data);
+    written.then(
+      () => {
+        if (controller === this.currentController) this.sourceJson.set(sourceId, text);
+      },
+      () => {},
+    );
+    return written;
   }
 
   hasImage(name: string): boolean {
