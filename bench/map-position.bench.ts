@@ -65,9 +65,9 @@ export async function run(fixCount = 2000): Promise<MapPositionBenchResult> {
     }
     const evaluate: number[] = [];
     for (const fix of fixes) {
-      harness.screen.ctx.update({ lastPosition: { ...fix, timestamp: now } });
+      const at = { ...fix, timestamp: now };
       const start = performance.now();
-      position._evaluateLocation();
+      position.statusAt(at);
       evaluate.push(performance.now() - start);
     }
     return {

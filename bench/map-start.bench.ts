@@ -4,7 +4,7 @@ import path from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { startDevBackend } from '../backend/dev-server/server';
-import { INITIAL_CAMERA } from '../src/features/map/map-screen-state';
+import { INITIAL_CAMERA } from '../src/features/map/view/view-session';
 import { buildApp, mapDataEnv, projectPath, serveApp } from '../tests/e2e/app-server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/browser';
 import { startDevDataServer } from '../tools/dev-data-server';

@@ -14,6 +14,7 @@ import type {
   TimerHandle,
 } from '../features/map/map-ports';
 import { MapScreen } from '../features/map/map-screen';
+import { sheetOf } from '../features/map/sheets/map-sheets';
 import type { Area } from '../models/entities';
 import { type HttpClient, HttpError } from '../platform/http';
 import type { MapContainer } from '../platform/map-view';
@@ -229,6 +230,16 @@ export interface MapScreenHarness {
   cleanup(): Promise<void>;
 }
 
+/** The request of the point editor on screen, or null. */
+export function editorOf(harness: Pick<MapScreenHarness, 'screen'>) {
+  return sheetOf(harness.screen.state.value, 'pointEditor')?.request ?? null;
+}
+
+/** The point whose card is on screen, or null. */
+export function cardOf(harness: Pick<MapScreenHarness, 'screen'>) {
+  return sheetOf(harness.screen.state.value, 'pointCard')?.point ?? null;
+}
+
 /** Lets the queued microtasks and I/O callbacks run once. */
 export function turn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
@@ -346,7 +357,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
       screen.initState();
       screen.attachMap(container);
       await screen.loaded;
-      await until(() => screen.ctx.mapController !== null || factory.views.length === 0);
+      await until(() => screen.session.controller !== null || factory.views.length === 0);
     },
     async styleLoaded(view = factory.current) {
       view.fireStyleLoaded();

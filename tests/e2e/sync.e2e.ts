@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SYNC_OFFLINE_MESSAGE } from '../../src/features/map/map-sync';
+import { SYNC_OFFLINE_MESSAGE } from '../../src/features/map/sync/map-sync';
 import { type AppStack, startAppStack } from './app-stack';
 import { mapLayout } from './map-pixels';
 

@@ -6,8 +6,8 @@ import {
   mapScreenHarness,
 } from '../../testing/map-screen-harness';
 import { point } from '../../testing/store/records';
-import { territoriesCamera } from './map-camera-fit';
-import { RESUME_RECREATE_MS } from './map-lifecycle';
+import { territoriesCamera } from './view/map-camera-fit';
+import { RESUME_RECREATE_MS } from './view/map-lifecycle';
 
 const harnesses: MapScreenHarness[] = [];
 afterEach(async () => {
@@ -125,7 +125,7 @@ describe('first style', () => {
     harness.timers.advance(RESUME_RECREATE_MS);
     const second = harness.factory.current;
     expect(second.options.camera).toEqual(expected);
-    await harness.until(() => harness.screen.ctx.mapController === second.controller);
+    await harness.until(() => harness.screen.session.controller === second.controller);
     await harness.styleLoaded(second);
     expect(second.controller.callsOf('animateCamera')).toEqual([]);
   });

@@ -1,12 +1,42 @@
 import { BundledAreas } from '../../core/bundled-areas';
 import { SettingKey } from '../../data/settings-store';
-import type { MapOverlays } from './map-overlays';
-import type { MapPacksController } from './map-packs-controller';
-import type { MapPosition } from './map-position';
-import { DEFAULT_LOGIN, type MapScreenContext, visibleAreasOf } from './map-screen-state';
-import type { MapSync } from './map-sync';
-import type { MapTerritoryUpdates } from './map-territory-updates';
-import type { MapTracks } from './map-tracks';
+import type { MapRecords } from './map-records';
+import type { MapPacksController } from './packs/map-packs-controller';
+import type { MapPosition } from './position/map-position';
+import type { ScreenContext } from './screen-context';
+import type { ReadonlySlice, ScreenSlice } from './screen-slice';
+import type { MapSync } from './sync/map-sync';
+import type { MapTerritoryUpdates } from './territories/map-territory-updates';
+import type { MapTracks } from './tracks/map-tracks';
+import type { BaseMap } from './view/base-map';
+import type { MapOverlays } from './view/map-overlays';
+import type { MapStyleDocument } from './view/map-style-document';
+import type { ViewSession } from './view/view-session';
+
+export const DEFAULT_LOGIN = 'Пользователь';
+
+export interface LoadSlice {
+  /** The first load has not finished: the screen shows only a progress indicator. */
+  readonly loading: boolean;
+  /** Text of the error that stopped the first load; the screen stays on its progress indicator. */
+  readonly loadError: string | null;
+  /** Account name of the side menu. */
+  readonly login: string;
+}
+
+/** What the load fills in, controller by controller. */
+export interface LoadTargets {
+  session: ViewSession;
+  document: MapStyleDocument;
+  overlays: MapOverlays;
+  records: MapRecords;
+  baseMap: BaseMap;
+  packs: MapPacksController;
+  territoryUpdates: MapTerritoryUpdates;
+  position: MapPosition;
+  tracks: MapTracks;
+  sync: MapSync;
+}
 
 /**
  * The first load of the map screen, each step awaited in turn: glyphs, account name,
@@ -17,23 +47,32 @@ import type { MapTracks } from './map-tracks';
  */
 export class MapLoad {
   private connectivitySubscription: (() => void) | null = null;
+  private readonly slice: ScreenSlice<LoadSlice>;
 
   constructor(
-    private readonly ctx: MapScreenContext,
-    private readonly overlays: MapOverlays,
-    private readonly packs: MapPacksController,
-    private readonly territoryUpdates: MapTerritoryUpdates,
-    private readonly position: MapPosition,
-    private readonly tracks: MapTracks,
-    private readonly sync: MapSync,
-  ) {}
+    private readonly ctx: ScreenContext,
+    private readonly targets: LoadTargets,
+  ) {
+    this.slice = ctx.slice<LoadSlice>({ loading: true, loadError: null, login: DEFAULT_LOGIN });
+  }
+
+  get state(): ReadonlySlice<LoadSlice> {
+    return this.slice;
+  }
+
+  /** The load stopped: the screen stays on its progress indicator, with the error's text. */
+  failed(text: string): void {
+    this.slice.update({ loadError: text });
+  }
 
   async _load(): Promise<void> {
     const ctx = this.ctx;
     const { deps } = ctx;
     const { database } = deps;
+    const { session, document, overlays, records, baseMap, packs, territoryUpdates, position, tracks, sync } =
+      this.targets;
     ctx.record('map_data_load_started');
-    const locationPermitted = await this.position.readPermission();
+    const locationPermitted = await position.readPermission();
 
     await deps.packs.prepare();
     if (!ctx.isOpen) return;
@@ -42,20 +81,20 @@ export class MapLoad {
     const metadataLogin = typeof user?.login === 'string' ? user.login.trim() : '';
     const login = metadataLogin !== '' ? metadataLogin : ((await deps.account.savedLogin()) ?? DEFAULT_LOGIN);
     if (!ctx.isOpen) return;
-    ctx.update({ login });
+    this.slice.update({ login });
 
-    ctx.update({
-      satellite: (await database.setting(SettingKey.satelliteMode)) === 'true',
-      online: deps.connectivity.isOnline(),
-      myTracksVisible: (await database.setting(SettingKey.myTracksVisible)) !== 'false',
-      sharedRoadsVisible: (await database.setting(SettingKey.sharedRoadsVisible)) !== 'false',
-    });
+    const satellite = (await database.setting(SettingKey.satelliteMode)) === 'true';
+    const online = deps.connectivity.isOnline();
+    const myTracksVisible = (await database.setting(SettingKey.myTracksVisible)) !== 'false';
+    const sharedRoadsVisible = (await database.setting(SettingKey.sharedRoadsVisible)) !== 'false';
+    baseMap.restore({ satellite, online });
+    tracks.restoreVisibility({ myTracksVisible, sharedRoadsVisible });
 
     await deps.territoryColors.load(deps.loadAsset);
     await deps.historicalTerritories.prepare();
     await deps.territoryUpdates.prepare();
     if (!ctx.isOpen) return;
-    ctx.update({ territoryDataRevision: deps.territoryUpdates.current?.revision ?? null });
+    territoryUpdates.publishRevision();
 
     if (user !== null) {
       const sharedIds = [...BundledAreas.managedNames()].map((name) => BundledAreas.canonicalId(name));
@@ -67,45 +106,47 @@ export class MapLoad {
     const points = await database.points();
     const mapPacks = await database.mapPacks();
     if (!ctx.isOpen) return;
-    ctx.update({ areas, visibleAreas: visibleAreasOf(areas), points, mapPacks });
-    await this.tracks._loadTrackData();
+    records.replace({ areas, points, mapPacks });
+    await tracks._loadTrackData();
     if (!ctx.isOpen) return;
-    await this.overlays._prepareLabels();
+    await overlays._prepareLabels();
     if (!ctx.isOpen) return;
-    this.overlays._prepareMapStyle();
-    this.overlays.drawImagesAhead(ctx.value.points);
+    session.present(document.prepare());
+    overlays.drawImagesAhead(records.value.points);
 
-    const s = ctx.value;
+    const loaded = records.value;
+    const trackData = tracks.state.value;
     ctx.record('map_data_loaded', {
-      areas: s.areas.length,
-      visible_areas: s.visibleAreas.length,
-      points: s.points.length,
-      map_packs: s.mapPacks.length,
-      tracks: s.tracks.length,
-      shared_roads: s.sharedRoads.length,
+      areas: loaded.areas.length,
+      visible_areas: loaded.visibleAreas.length,
+      points: loaded.points.length,
+      map_packs: loaded.mapPacks.length,
+      tracks: trackData.tracks.length,
+      shared_roads: trackData.sharedRoads.length,
     });
+    position.adoptPermission(locationPermitted);
     // The view is created as soon as the screen stops loading.
-    ctx.update({ locationPermitted, loading: false });
-    if (locationPermitted) await this.position._startLocationStream();
+    this.slice.update({ loading: false });
+    if (locationPermitted) await position._startLocationStream();
     if (!ctx.isOpen) return;
-    this.packs._publishDownloadState(false);
+    packs._publishDownloadState(false);
 
-    if (ctx.value.mapPacks.length > 0) await this.packs._checkMapUpdate();
-    await this.territoryUpdates._checkTerritoryUpdates();
+    if (records.value.mapPacks.length > 0) await packs._checkMapUpdate();
+    await territoryUpdates._checkTerritoryUpdates();
     if (!ctx.isOpen) return;
     this.connectivitySubscription = deps.connectivity.subscribe((online) =>
       this._connectivityChanged(online),
     );
-    void this.sync._sync();
+    void sync._sync();
   }
 
   _connectivityChanged(online: boolean): void {
     if (!this.ctx.isOpen) return;
-    this.ctx.update({ online });
-    void this.overlays._updateOnlineLayer();
+    const { baseMap, sync, territoryUpdates } = this.targets;
+    baseMap.setOnline(online);
     if (!online) return;
-    void this.sync._sync();
-    void this.territoryUpdates._checkTerritoryUpdates();
+    void sync._sync();
+    void territoryUpdates._checkTerritoryUpdates();
   }
 
   dispose(): void {

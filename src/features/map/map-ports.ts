@@ -107,6 +107,8 @@ export interface MapScreenDeps {
   /** A new instance per screen. */
   labelCache: TerritoryLabelCache;
   loadAsset(path: string): Promise<Uint8Array>;
+  /** The URL of a bundled asset for the views' images; the installed platform's when not given. */
+  assetUrl?: (path: string) => string;
   account: MapAccount;
   diagnostics: MapScreenDiagnostics;
   lifecycle: AppLifecycle;

@@ -1,48 +1,73 @@
 import { SlowFrameMonitor } from '../../core/slow-frame-monitor';
-import { territoryCaption } from '../../core/territory-caption';
-import { territoryDetailsContent, territoryDetailsText } from '../../core/territory-details';
-import { areaDisplayProperties } from '../../core/territory-editions';
 import type { MapPack, UserPoint } from '../../models/entities';
 import type { MapContainer } from '../../platform/map-view';
-import { MapBaseSwitch } from './map-base-switch';
-import { MapGestures, type MapPointerEvent } from './map-gestures';
-import { MapLifecycle } from './map-lifecycle';
+import { platform } from '../../platform/platform';
+import { MapGestures, type MapPointerEvent } from './gestures/map-gestures';
 import { MapLoad } from './map-load';
-import { MapMenu, type MenuEntryKey } from './map-menu';
-import { MapNotices } from './map-notices';
-import { MapOverlays } from './map-overlays';
-import { MapPacksController } from './map-packs-controller';
-import { MapPoints } from './map-points';
 import type { MapScreenDeps } from './map-ports';
-import { MapPosition } from './map-position';
-import { errorText, MapScreenContext } from './map-screen-state';
-import { MapSupport } from './map-support';
-import { MapSync } from './map-sync';
-import { MapTerritoryUpdates } from './map-territory-updates';
-import { MapTracks } from './map-tracks';
-import type { PointEditorResult } from './point-editor-form';
+import { MapRecords } from './map-records';
+import type { MapFrameState, MapScreenState } from './map-screen-state';
+import { MapMenu, type MenuEntryKey } from './menu/map-menu';
+import { MapSupport } from './menu/map-support';
+import { MapNotices } from './notices/map-notices';
+import { StatusLine } from './notices/status-line';
+import { MapPacksController } from './packs/map-packs-controller';
+import { MapPoints } from './points/map-points';
+import type { PointEditorResult } from './points/point-editor-form';
+import { MapPosition } from './position/map-position';
+import { errorText, ScreenContext } from './screen-context';
+import { ComposedState, type ReadonlySlice } from './screen-slice';
+import { MapSheets, sheetOf } from './sheets/map-sheets';
+import { MapSync } from './sync/map-sync';
+import { MapTerritoryUpdates } from './territories/map-territory-updates';
+import {
+  type TerritoryCardTexts,
+  territoryCardTexts,
+  territoryDetailsOf,
+} from './territories/territory-presentation';
+import { TerritorySelection } from './territories/territory-selection';
+import { MapTracks } from './tracks/map-tracks';
+import { BaseMap } from './view/base-map';
+import { MapBaseSwitch } from './view/map-base-switch';
+import { MapLifecycle } from './view/map-lifecycle';
+import { MapOverlays } from './view/map-overlays';
+import { MapStyleDocument } from './view/map-style-document';
+import { ViewSession } from './view/view-session';
 
 /**
- * The main screen's state object: one state (`state`, rendered by the views) driven by the
- * per-concern controllers below. `initState` starts it, `dispose` ends it; the views forward
- * the user's choices to the operations here.
+ * The map screen as its views see it: the state they render (each controller's slice, and
+ * `state` composed of them all) and the operations they forward the user's choices to.
+ * `initState` starts it, `dispose` ends it. The controllers below each own one concern and
+ * talk to each other through `ctx.events`.
  */
 export class MapScreen {
-  readonly ctx: MapScreenContext;
+  readonly ctx: ScreenContext;
+  readonly session: ViewSession;
+  readonly records: MapRecords;
   readonly notices: MapNotices;
+  readonly status: StatusLine;
+  readonly sheets: MapSheets;
+  readonly menu: MapMenu;
+  readonly selection: TerritorySelection;
+  readonly baseMap: BaseMap;
+  readonly tracks: MapTracks;
+  readonly position: MapPosition;
+  readonly document: MapStyleDocument;
   readonly overlays: MapOverlays;
+  readonly points: MapPoints;
+  readonly gestures: MapGestures;
   readonly lifecycle: MapLifecycle;
   readonly baseSwitch: MapBaseSwitch;
   readonly territoryUpdates: MapTerritoryUpdates;
   readonly packs: MapPacksController;
-  readonly menu: MapMenu;
+  readonly sync: MapSync;
   readonly support: MapSupport;
   readonly load: MapLoad;
-  readonly position: MapPosition;
-  readonly tracks: MapTracks;
-  readonly gestures: MapGestures;
-  readonly points: MapPoints;
-  readonly sync: MapSync;
+
+  /** Everything the screen shows, as one snapshot. */
+  readonly state: ReadonlySlice<MapScreenState>;
+  /** All of `state` but the position and the tracks, which change with every GPS fix. */
+  readonly frame: ReadonlySlice<MapFrameState>;
 
   /** The first load; settles when its last step has run (or one failed). */
   loaded: Promise<void> = Promise.resolve();
@@ -52,77 +77,121 @@ export class MapScreen {
   private started = false;
 
   constructor(readonly deps: MapScreenDeps) {
-    const ctx = new MapScreenContext(deps);
+    const ctx = new ScreenContext(deps);
     this.ctx = ctx;
+    const session = new ViewSession(ctx);
+    this.session = session;
+    this.records = new MapRecords(ctx);
     this.notices = new MapNotices(ctx);
-    this.overlays = new MapOverlays(ctx);
-    this.lifecycle = new MapLifecycle(ctx, this.overlays);
-    this.baseSwitch = new MapBaseSwitch(ctx, this.lifecycle, this.overlays, this.notices);
-    this.territoryUpdates = new MapTerritoryUpdates(ctx, this.overlays, this.notices);
-    this.packs = new MapPacksController(ctx, this.lifecycle, this.overlays, this.notices);
-    this.menu = new MapMenu(ctx);
-    this.position = new MapPosition(ctx, this.notices);
-    this.tracks = new MapTracks(ctx);
-    this.gestures = new MapGestures(ctx, this.overlays);
-    this.points = new MapPoints(ctx, this.overlays, this.gestures, this.position, this.notices);
-    this.sync = new MapSync(ctx, this.overlays);
-    this.support = new MapSupport(ctx, this.overlays, this.notices, this.position);
-    this.load = new MapLoad(
+    this.status = new StatusLine(ctx);
+    this.sheets = new MapSheets(ctx);
+    this.menu = new MapMenu(ctx, this.sheets);
+    this.selection = new TerritorySelection(ctx);
+    this.baseMap = new BaseMap(ctx, session);
+    this.tracks = new MapTracks(ctx, session);
+    this.position = new MapPosition(ctx, session, this.records.state, this.status, this.notices);
+    this.document = new MapStyleDocument(ctx, session, {
+      records: this.records.state,
+      baseMap: this.baseMap.state,
+      tracks: this.tracks.state,
+      position: this.position.state,
+      selection: this.selection.state,
+    });
+    this.overlays = new MapOverlays(ctx, session, this.document, this.records, this.tracks, this.selection);
+    this.points = new MapPoints(
       ctx,
+      session,
+      this.baseMap,
       this.overlays,
-      this.packs,
-      this.territoryUpdates,
+      this.records,
+      this.sheets,
       this.position,
-      this.tracks,
-      this.sync,
+      this.menu,
+      this.notices,
     );
-    this.wire();
+    this.gestures = new MapGestures(
+      ctx,
+      session,
+      this.overlays,
+      this.records,
+      this.selection,
+      this.baseMap,
+      this.points.state,
+      this.sheets,
+      this.menu,
+    );
+    this.territoryUpdates = new MapTerritoryUpdates(ctx, this.overlays, this.notices);
+    this.packs = new MapPacksController(ctx, session, this.document, this.records, this.sheets, this.notices);
+    this.sync = new MapSync(ctx, this.overlays, this.status);
+    this.load = new MapLoad(ctx, {
+      session,
+      document: this.document,
+      overlays: this.overlays,
+      records: this.records,
+      baseMap: this.baseMap,
+      packs: this.packs,
+      territoryUpdates: this.territoryUpdates,
+      position: this.position,
+      tracks: this.tracks,
+      sync: this.sync,
+    });
+    this.lifecycle = new MapLifecycle(
+      ctx,
+      session,
+      this.document,
+      this.overlays,
+      this.records,
+      this.baseMap,
+      this.gestures,
+      this.load.state,
+    );
+    this.baseSwitch = new MapBaseSwitch(ctx, session, this.baseMap, this.document, this.notices);
+    this.support = new MapSupport(
+      ctx,
+      {
+        session,
+        lifecycle: this.lifecycle,
+        baseMap: this.baseMap,
+        document: this.document,
+        records: this.records,
+      },
+      this.notices,
+      this.position,
+    );
+    // What a gesture asks for runs as a control's action: a failure is shown as a notice.
+    ctx.events.on('longPress', (position) => void this.runAction(() => this.points._addPoint(position)));
+    ctx.events.on('pointTapped', (point) => void this.runAction(() => this.points._showPointCard(point)));
+
+    const frameSlices = [
+      this.load.state,
+      session.state,
+      this.baseMap.state,
+      this.records.state,
+      this.status.state,
+      this.sync.state,
+      this.points.state,
+      this.sheets.state,
+      this.menu.state,
+      this.selection.state,
+      this.packs.state,
+      this.notices.state,
+      this.territoryUpdates.state,
+    ];
+    this.frame = new ComposedState<MapFrameState>(frameSlices);
+    this.state = new ComposedState<MapScreenState>([...frameSlices, this.position.state, this.tracks.state]);
     this.frameMonitor = new SlowFrameMonitor({
       record: (event, fields) => deps.diagnostics.record(event, fields),
       ...(deps.clock ? { now: deps.clock } : {}),
     });
   }
 
-  /** Connects the controllers' hooks to each other. */
-  private wire(): void {
-    const { lifecycle, position, tracks, gestures, points, overlays } = this;
-    lifecycle.onResumed = () => {
-      if (!this.ctx.value.loading) void this.territoryUpdates._checkTerritoryUpdates();
-      if (this.ctx.value.locationPermitted) void position._startLocationStream();
-    };
-    lifecycle.onPaused = () => {
-      gestures.invalidate();
-      void position._stopLocationStream();
-    };
-    lifecycle.gestures = {
-      mapTap: (point, coordinates) => gestures._handleMapTap(point, coordinates),
-      mapLongPress: (point, coordinates, revision) => gestures._onMapHold(point, coordinates, revision),
-      featureTap: (point, coordinates, featureId, layerId) =>
-        gestures._onFeatureTapped(point, coordinates, featureId, layerId),
-      viewCreated: () => gestures.invalidate(),
-    };
-    this.baseSwitch.onStarted = () => gestures.invalidate();
-    gestures.targets = {
-      addPoint: (position) => this.runAction(() => points._addPoint(position)),
-      showPointCard: (point) => this.runAction(() => points._showPointCard(point)),
-    };
-    overlays.loadTrackData = () => tracks._loadTrackData();
-    overlays.afterRefresh = () => position._evaluateLocation();
-    position.onFix = (fix) => {
-      // A failed write loses this fix only; the next one is handled normally.
-      tracks._recordTrackLocation(fix).catch((error: unknown) => {
-        this.ctx.recordError('track_point_write_failed', error);
-      });
-    };
-    points.startSync = () => void this.sync._sync();
-  }
-
-  get state() {
-    return this.ctx.state;
-  }
-
   get introDownloadState() {
-    return this.ctx.introDownloadState;
+    return this.packs.introDownloadState;
+  }
+
+  /** The URL of a bundled asset, for the views' images. */
+  assetUrl(path: string): string {
+    return this.deps.assetUrl ? this.deps.assetUrl(path) : platform().assets.url(path);
   }
 
   /** Starts the screen: lifecycle and frame-timing observers, then the load (not awaited). */
@@ -137,7 +206,7 @@ export class MapScreen {
     this.loaded = this.load._load().catch((error: unknown) => {
       // The screen stays on its progress indicator; the error is in the log and in `loadError`.
       this.ctx.recordError('map_data_load_failed', error);
-      this.ctx.update({ loadError: errorText(error) });
+      this.load.failed(errorText(error));
     });
   }
 
@@ -150,10 +219,9 @@ export class MapScreen {
     this.lifecycle.dispose();
     this.load.dispose();
     this.notices.dispose();
-    this.packs.dispose();
     this.gestures.dispose();
     this.position.dispose();
-    this.points.dispose();
+    this.sheets.dispose();
   }
 
   // --- the map view --------------------------------------------------------------------------
@@ -175,7 +243,7 @@ export class MapScreen {
   }
 
   setInfoPanelOpen(open: boolean): void {
-    this.ctx.update({ infoPanelOpen: open });
+    this.position.setInfoPanelOpen(open);
   }
 
   dismissNotice(id: number): void {
@@ -212,7 +280,7 @@ export class MapScreen {
         case 'map':
           return;
         case 'satellite':
-          return await this.setSatelliteMode(!this.ctx.value.satellite);
+          return await this.setSatelliteMode(!this.baseMap.value.satellite);
         case 'points':
           return await this.menu._fromMenu(() => this.points._showPoints());
         case 'packs':
@@ -315,45 +383,42 @@ export class MapScreen {
   }
 
   /** The selected territory's card texts, or null when none is selected. */
-  get territoryCard(): { caption: string; details: string } | null {
-    const area = this.gestures.selectedTerritory;
-    if (area === null) return null;
-    return {
-      caption: territoryCaption(area.name, areaDisplayProperties(area)),
-      details: territoryDetailsText(area),
-    };
+  get territoryCard(): TerritoryCardTexts | null {
+    const area = this.selection.selectedIn(this.records.value.visibleAreas);
+    return area === null ? null : territoryCardTexts(area);
   }
 
   /** "Подробнее" on the territory card. */
   showTerritoryDetails(): void {
-    const area = this.gestures.selectedTerritory;
-    if (area !== null) this.ctx.update({ territoryDetailsId: area.id });
+    const area = this.selection.selectedIn(this.records.value.visibleAreas);
+    if (area !== null) void this.sheets.show({ kind: 'territoryDetails', id: area.id }, undefined);
   }
 
   closeTerritoryDetails(): void {
-    this.ctx.update({ territoryDetailsId: null });
+    this.sheets.close('territoryDetails');
   }
 
   /** Content of the details sheet on screen, or null. */
   get territoryDetails() {
-    const id = this.ctx.value.territoryDetailsId;
-    const area = id === null ? undefined : this.ctx.value.areas.find((candidate) => candidate.id === id);
-    return area ? territoryDetailsContent(area, this.deps.database.isOfficialAreaId(area.id)) : null;
+    const id = sheetOf(this.sheets.state.value, 'territoryDetails')?.id ?? null;
+    return territoryDetailsOf(this.records.value.areas, id, (areaId) =>
+      this.deps.database.isOfficialAreaId(areaId),
+    );
   }
 
   /** "Записать трек": the dialog asks for the name and type. */
   openTrackDialog(): void {
-    this.ctx.update({ trackDialogOpen: true });
+    void this.sheets.show({ kind: 'trackDialog' }, undefined);
   }
 
   /** The track dialog closed; with a result the recording starts. */
   closeTrackDialog(result: { name: string; type: string } | null): Promise<void> {
-    this.ctx.update({ trackDialogOpen: false });
+    this.sheets.close('trackDialog');
     if (result === null) return Promise.resolve();
     return this.runAction(async () => {
       await this.tracks.startRecording(result.name, result.type);
       await this.overlays._refreshLayers();
-      if (this.ctx.value.lastPosition === null) await this.position._locate();
+      if (this.position.value.lastPosition === null) await this.position._locate();
     });
   }
 

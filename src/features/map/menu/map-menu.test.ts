@@ -1,0 +1,184 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MapPack } from '../../../models/entities';
+import { type MapScreenHarness, mapScreenHarness } from '../../../testing/map-screen-harness';
+import { type MapMenu, menuEntries, menuHeader } from './map-menu';
+import { NO_MAIL_APP_NOTICE, REPORT_FAILED_PREFIX } from './map-support';
+
+const harnesses: MapScreenHarness[] = [];
+afterEach(async () => {
+  for (const harness of harnesses.splice(0)) await harness.cleanup();
+});
+
+async function ready(): Promise<MapScreenHarness> {
+  const harness = await mapScreenHarness({ user: { id: 'user-1', login: 'Охотник' } });
+  harnesses.push(harness);
+  await harness.start();
+  await harness.styleLoaded();
+  return harness;
+}
+
+describe('menu actions', () => {
+  it.each([
+    ['an action', async () => {}, true],
+    ['an action that moved the map', async (menu: MapMenu) => menu.keepClosed(), false],
+  ])('%s: the menu closes while it runs and then is open: %s', async (_, body, reopened) => {
+    const harness = await ready();
+    const { menu } = harness.screen;
+    menu.open();
+    let openWhileRunning: boolean | null = null;
+    await menu._fromMenu(async () => {
+      openWhileRunning = harness.screen.state.value.menuOpen;
+      await body(menu);
+    });
+    expect(openWhileRunning).toBe(false);
+    expect(harness.screen.state.value).toMatchObject({ menuOpen: reopened, menuActionRunning: false });
+  });
+
+  it('reopens the menu after a failed action and passes the error on', async () => {
+    const harness = await ready();
+    const { menu } = harness.screen;
+    await expect(
+      menu._fromMenu(async () => {
+        throw new Error('сбой');
+      }),
+    ).rejects.toThrow('сбой');
+    expect(harness.screen.state.value).toMatchObject({ menuOpen: true, menuActionRunning: false });
+  });
+
+  it('runs one action at a time', async () => {
+    const harness = await ready();
+    const { menu } = harness.screen;
+    let release = () => {};
+    const runs: string[] = [];
+    const first = menu._fromMenu(
+      () =>
+        new Promise<void>((resolve) => {
+          runs.push('first');
+          release = resolve;
+        }),
+    );
+    await menu._fromMenu(async () => {
+      runs.push('second');
+    });
+    release();
+    await first;
+    expect(runs).toEqual(['first']);
+  });
+
+  it('mails support, signs out, and switches the base map from the menu', async () => {
+    const harness = await ready();
+    await harness.screen.chooseMenuEntry('support');
+    expect(harness.platform.mail.opened).toEqual(['mailto:support@ostrel.test']);
+    expect(harness.screen.state.value.menuOpen).toBe(true);
+
+    await harness.screen.chooseMenuEntry('satellite');
+    expect(harness.screen.state.value).toMatchObject({ satellite: true, menuOpen: false });
+
+    await harness.screen.chooseMenuEntry('sign-out');
+    expect(harness.signOuts()).toBe(1);
+  });
+});
+
+describe('diagnostics from the menu', () => {
+  it('logs the map snapshot and mails the report', async () => {
+    const harness = await ready();
+    await harness.screen.chooseMenuEntry('diagnostics');
+    const snapshot = harness.diagnostics.events.find((entry) => entry.event === 'map_diagnostics_snapshot');
+    expect(Object.entries(snapshot?.fields ?? {})).toEqual([
+      ['territory_data_revision', 1],
+      ['revision', 0],
+      ['satellite', false],
+      ['style_ready', true],
+      ['installed_revision', 0],
+      ['areas', 34],
+      ['visible_areas', 12],
+      ['features', 12],
+      ['map_pack', 'none'],
+      ['zoom', harness.screen.session.camera.zoom],
+      ['gps_permission', true],
+      ['gps_fixes', 0],
+      ['gps_last_fix_utc', 'none'],
+      ['gps_accuracy_m', 'none'],
+      ['gps_stream_active', true],
+    ]);
+    const mail = harness.platform.mail.opened[0] ?? '';
+    expect(mail.startsWith('mailto:support@ostrel.test?subject=')).toBe(true);
+    expect(decodeURIComponent(mail)).toContain(
+      'map_diagnostics_snapshot territory_data_revision=1 revision=0',
+    );
+    expect(harness.screen.state.value.notice).toBeNull();
+  });
+
+  it.each([
+    ['no mail application took the report', async () => false, NO_MAIL_APP_NOTICE],
+    [
+      'the report could not be handed over',
+      async () => {
+        throw new Error('почта недоступна');
+      },
+      `${REPORT_FAILED_PREFIX}почта недоступна`,
+    ],
+  ])('says so when %s', async (_, open, notice) => {
+    const harness = await ready();
+    harness.platform.mail.open = open;
+    await harness.screen.chooseMenuEntry('diagnostics');
+    expect(harness.screen.state.value.notice?.text).toBe(notice);
+    expect(harness.diagnostics.names().includes('diagnostics_share_failed')).toBe(
+      notice !== NO_MAIL_APP_NOTICE,
+    );
+  });
+});
+
+/** What the menu entries read, as a screen starts. */
+const initialMenuState = () => ({
+  satellite: false,
+  mapModeSwitching: false,
+  mapPacks: [] as MapPack[],
+  mapUpdate: null,
+  territoryDataRevision: null as number | null,
+  points: [],
+  statusMessage: null as string | null,
+});
+
+describe('menu entries', () => {
+  it('lists the entries in order with their texts', () => {
+    const state = { ...initialMenuState(), territoryDataRevision: 3 };
+    expect(menuHeader({ login: 'Охотник' })).toEqual({
+      title: 'Острел',
+      tagline: 'Карта для работы в поле',
+      loginLine: 'Логин: Охотник',
+    });
+    expect(menuEntries(state, 'help@ostrel.app').map((entry) => [entry.title, entry.subtitle])).toEqual([
+      ['Карта', null],
+      ['Спутниковая карта', 'выключена · используется схема'],
+      ['Мои точки (0)', null],
+      ['Офлайн-карты', 'не загружено'],
+      ['Синхронизация', 'Supabase подключён'],
+      ['Служба поддержки', 'help@ostrel.app'],
+      ['Обновить территории', 'Данные v3 · без нового APK'],
+      ['Отправить диагностику', 'Версия, устройство и журнал карты'],
+      ['Выйти', null],
+    ]);
+  });
+
+  it('follows the mode, the switch in progress, the pack and a missing package', () => {
+    const pack = new MapPack({ id: 'p', name: 'Крым', filePath: '/x', sizeBytes: 1, isActive: true });
+    const state = {
+      ...initialMenuState(),
+      satellite: true,
+      mapModeSwitching: true,
+      mapPacks: [pack],
+      statusMessage: 'Синхронизация…',
+    };
+    const entries = menuEntries(state, 'help@ostrel.app');
+    expect(entries[1]).toMatchObject({
+      subtitle: 'включена · просмотренное доступно офлайн',
+      checked: true,
+      disabled: true,
+    });
+    const subtitle = (title: string) => entries.find((entry) => entry.title === title)?.subtitle;
+    expect(subtitle('Офлайн-карты')).toBe('Крым');
+    expect(subtitle('Обновить территории')).toBe('Данные v1 · без нового APK');
+    expect(subtitle('Синхронизация')).toBe('Синхронизация…');
+  });
+});

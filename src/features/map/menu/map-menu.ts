@@ -1,0 +1,160 @@
+import type { MapScreenState } from '../map-screen-state';
+import { packsMenuStatus } from '../packs/map-packs-presentation';
+import type { ScreenContext } from '../screen-context';
+import type { ReadonlySlice } from '../screen-slice';
+import type { MapSheets } from '../sheets/map-sheets';
+
+export interface MenuSlice {
+  readonly menuOpen: boolean;
+  /** An action started from the side menu is running. */
+  readonly menuActionRunning: boolean;
+}
+
+/**
+ * The side menu: whether it is open, and the wrapper that runs an action chosen in it. The
+ * menu closes while the action runs and opens again when it ends, unless the action moved the
+ * map (it calls `keepClosed`), so the user sees where the map went, or the action's end left
+ * a sheet or dialog open (an edit chosen in a list). A base switch closes the menu.
+ */
+export class MapMenu {
+  private readonly slice;
+  /** Reopen the side menu when the running menu action ends. */
+  private reopen = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly sheets: MapSheets,
+  ) {
+    this.slice = ctx.slice<MenuSlice>({ menuOpen: false, menuActionRunning: false });
+    ctx.events.on('baseSwitchStarted', () => this.close());
+  }
+
+  get state(): ReadonlySlice<MenuSlice> {
+    return this.slice;
+  }
+
+  /** The running menu action ends with the menu opened again. */
+  get reopensAfterAction(): boolean {
+    return this.reopen;
+  }
+
+  open(): void {
+    this.slice.update({ menuOpen: true });
+  }
+
+  close(): void {
+    this.slice.update({ menuOpen: false });
+  }
+
+  /** Called by actions that move the map: the menu stays closed after them. */
+  keepClosed(): void {
+    this.reopen = false;
+  }
+
+  /** No sheet, dialog or menu lies over the map. */
+  get mapIsTopMost(): boolean {
+    return !this.slice.value.menuOpen && this.sheets.current === null;
+  }
+
+  /** Runs `action` unless another menu action runs; its error is passed on after the menu reopened. */
+  async _fromMenu(action: () => Promise<void>): Promise<void> {
+    if (this.slice.value.menuActionRunning) return;
+    this.reopen = true;
+    this.slice.update({ menuActionRunning: true, menuOpen: false });
+    try {
+      await action();
+    } finally {
+      this.slice.update({ menuActionRunning: false });
+      if (this.ctx.isOpen && this.reopen && this.mapIsTopMost) this.open();
+    }
+  }
+}
+
+export type MenuEntryKey =
+  | 'map'
+  | 'satellite'
+  | 'points'
+  | 'packs'
+  | 'sync'
+  | 'support'
+  | 'territory-updates'
+  | 'diagnostics'
+  | 'sign-out';
+
+export interface MenuHeader {
+  title: string;
+  tagline: string;
+  /** "Логин: " + the account name, on one line. */
+  loginLine: string;
+}
+
+export interface MenuEntry {
+  key: MenuEntryKey;
+  title: string;
+  subtitle: string | null;
+  /** "Карта" is shown as the selected entry. */
+  selected?: boolean;
+  /** The satellite switch: its value, and whether it can be used now. */
+  checked?: boolean;
+  disabled?: boolean;
+  /** Runs through `_fromMenu`. */
+  menuAction: boolean;
+}
+
+export function menuHeader(state: Pick<MapScreenState, 'login'>): MenuHeader {
+  return { title: 'Острел', tagline: 'Карта для работы в поле', loginLine: `Логин: ${state.login}` };
+}
+
+/**
+ * The side menu's entries below the header, in their order. Entries whose actions belong to
+ * parts of the screen that do not exist yet are not listed.
+ */
+export function menuEntries(
+  state: Pick<
+    MapScreenState,
+    | 'satellite'
+    | 'mapModeSwitching'
+    | 'mapPacks'
+    | 'mapUpdate'
+    | 'territoryDataRevision'
+    | 'points'
+    | 'statusMessage'
+  >,
+  supportEmail: string,
+): MenuEntry[] {
+  return [
+    { key: 'map', title: 'Карта', subtitle: null, selected: true, menuAction: false },
+    {
+      key: 'satellite',
+      title: 'Спутниковая карта',
+      subtitle: state.satellite
+        ? 'включена · просмотренное доступно офлайн'
+        : 'выключена · используется схема',
+      checked: state.satellite,
+      disabled: state.mapModeSwitching,
+      menuAction: false,
+    },
+    { key: 'points', title: `Мои точки (${state.points.length})`, subtitle: null, menuAction: true },
+    { key: 'packs', title: 'Офлайн-карты', subtitle: packsMenuStatus(state), menuAction: true },
+    {
+      key: 'sync',
+      title: 'Синхронизация',
+      subtitle: state.statusMessage ?? 'Supabase подключён',
+      menuAction: true,
+    },
+    { key: 'support', title: 'Служба поддержки', subtitle: supportEmail, menuAction: true },
+    {
+      key: 'territory-updates',
+      title: 'Обновить территории',
+      subtitle: `Данные v${state.territoryDataRevision ?? 1} · без нового APK`,
+      menuAction: true,
+    },
+    {
+      key: 'diagnostics',
+      title: 'Отправить диагностику',
+      subtitle: 'Версия, устройство и журнал карты',
+      menuAction: true,
+    },
+    { key: 'sign-out', title: 'Выйти', subtitle: null, menuAction: false },
+  ];
+}

@@ -1,0 +1,55 @@
+import { SettingKey } from '../../../data/settings-store';
+import { type MapNotices, SATELLITE_CACHE_NOTICE } from '../notices/map-notices';
+import type { ScreenContext } from '../screen-context';
+import type { BaseMap } from './base-map';
+import type { MapStyleDocument } from './map-style-document';
+import type { ViewSession } from './view-session';
+
+/**
+ * The switch between the scheme and the satellite base map. The map is never re-styled in
+ * place: a switch prepares a new document and raises the revision, so a new view is created
+ * at the camera of the old one. One switch at a time (see `BaseMap.beginSwitch`).
+ */
+export class MapBaseSwitch {
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly session: ViewSession,
+    private readonly baseMap: BaseMap,
+    private readonly document: MapStyleDocument,
+    private readonly notices: MapNotices,
+  ) {}
+
+  async _setSatelliteMode(on: boolean): Promise<void> {
+    const ctx = this.ctx;
+    const satellite = this.baseMap.value.satellite;
+    if (!ctx.isOpen || !this.baseMap.beginSwitch(on)) return;
+    ctx.record('map_mode_requested', { satellite: on });
+    ctx.events.emit('baseSwitchStarted');
+    const before = { revision: this.session.revision, satellite };
+    let giveBack: (() => void) | null = null;
+    try {
+      await this.session.rememberCamera();
+      if (!ctx.isOpen) return;
+      giveBack = this.session.suspend();
+      this.baseMap.setSatellite(on);
+      await ctx.deps.database.saveSetting(SettingKey.satelliteMode, on ? 'true' : 'false');
+      if (!ctx.isOpen) return;
+      this.session.recreate(this.document.prepare());
+      ctx.record('map_mode_changed', {
+        revision: this.session.revision,
+        satellite: on,
+        zoom: this.session.camera.zoom,
+      });
+      if (on) this.notices.show(SATELLITE_CACHE_NOTICE);
+    } catch (error) {
+      if (this.session.revision === before.revision) {
+        // No new view was asked for: the old one is still shown, so it keeps its controller and
+        // mode, and the user can ask for the switch again.
+        giveBack?.();
+        this.baseMap.setSatellite(before.satellite);
+      }
+      this.baseMap.switchDone();
+      ctx.recordError('map_switch_failed', error);
+    }
+  }
+}

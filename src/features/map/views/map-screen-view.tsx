@@ -1,0 +1,231 @@
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from '@ionic/react';
+import { menuOutline, syncOutline } from 'ionicons/icons';
+import { type PointerEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import type { PointerPhase } from '../gestures/map-gestures';
+import type { MapScreen } from '../map-screen';
+import { downloadPanel } from '../packs/map-packs-presentation';
+import { sheetOf } from '../sheets/map-sheets';
+import { GlassPanel } from './glass-panel';
+import { defaultTrackName, modeButtonsEnabled, modeProgressShown } from './map-area-presentation';
+import { LocationButtons, PointsButton } from './map-field-buttons';
+import { MapModeButtons } from './map-mode-buttons';
+import { PacksSheet } from './packs-sheet';
+import { PointCardSheet } from './point-card-sheet';
+import { PointDeleteDialog } from './point-delete-dialog';
+import { PointEditorSheet } from './point-editor-sheet';
+import { PointsListSheet } from './points-list-sheet';
+import { PositionPanelHost } from './position-panel';
+import { SideMenu } from './side-menu';
+import { StarterMapPanel } from './starter-map-panel';
+import { TerritoryCard } from './territory-card';
+import { TerritoryDetailsSheet } from './territory-details-sheet';
+import { TrackRecordingButtonHost } from './track-recording-button';
+import { TrackRecordingDialog } from './track-recording-dialog';
+import './map-screen.css';
+
+const TITLE = 'Острел';
+
+/**
+ * Owns a map screen for as long as this element is shown: starts it once and disposes it when
+ * the element goes away. The disposal waits a moment, so that React's development re-mount of
+ * the same element keeps the running screen instead of ending it.
+ */
+export function MapScreenHost({ create }: { create: () => MapScreen }) {
+  const [screen] = useState(create);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+    pendingDispose.current = null;
+    screen.initState();
+    return () => {
+      pendingDispose.current = setTimeout(() => screen.dispose(), 0);
+    };
+  }, [screen]);
+  return <MapScreenView screen={screen} />;
+}
+
+/** The default name of a new track, taken when its dialog opens. */
+function useTrackDefaultName(open: boolean): string {
+  const [name, setName] = useState(() => defaultTrackName(new Date()));
+  useEffect(() => {
+    if (open) setName(defaultTrackName(new Date()));
+  }, [open]);
+  return name;
+}
+
+/**
+ * The main screen: the title bar, the side menu, the map with its floating controls, the sheets.
+ * It follows everything but the position and the tracks, whose views follow their own slices.
+ */
+export function MapScreenView({ screen }: { screen: MapScreen }) {
+  const state = useSyncExternalStore(screen.frame.subscribe, screen.frame.getSnapshot);
+  const contentId = `map-screen-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const mapContainer = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const container = mapContainer.current;
+    if (!container) return;
+    screen.attachMap(container, { bottomInset: 0 });
+    return () => screen.detachMap(container);
+  }, [screen]);
+
+  const notice = state.notice;
+  const territoryCard = screen.territoryCard;
+  const trackDialogOpen = sheetOf(state, 'trackDialog') !== null;
+  const trackDefaultName = useTrackDefaultName(trackDialogOpen);
+
+  /** Pointer events over the map go to the long-press detection; the renderer gets them too. */
+  const forwardPointer = (phase: PointerPhase) => (event: PointerEvent<HTMLDivElement>) => {
+    const area = event.currentTarget.getBoundingClientRect();
+    screen.pointerEvent({
+      phase,
+      pointerId: event.pointerId,
+      timeStamp: event.timeStamp,
+      x: event.clientX - area.left,
+      y: event.clientY - area.top,
+    });
+  };
+
+  return (
+    <>
+      <SideMenu
+        contentId={contentId}
+        state={state}
+        supportEmail={screen.deps.supportEmail}
+        assetUrl={(path) => screen.assetUrl(path)}
+        disabled={state.loading}
+        onChoose={(key) => void screen.chooseMenuEntry(key)}
+        onClosed={() => screen.closeMenu()}
+      />
+      <IonPage id={contentId} className="map-screen" data-testid="map-screen">
+        <IonHeader>
+          <IonToolbar data-testid="map-title-bar">
+            <IonButtons slot="start">
+              <IonButton aria-label="Меню" data-testid="map-menu-button" onClick={() => screen.openMenu()}>
+                <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{TITLE}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton
+                title="Синхронизировать"
+                aria-label="Синхронизировать"
+                data-testid="sync-button"
+                onClick={() => void screen.synchronize()}
+              >
+                <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <div className="map-area">
+          <div
+            className="map-view-host"
+            onPointerDownCapture={forwardPointer('down')}
+            onPointerMoveCapture={forwardPointer('move')}
+            onPointerUpCapture={forwardPointer('up')}
+            onPointerCancelCapture={forwardPointer('cancel')}
+          >
+            {/* The view of each style revision is created in here, and destroyed with it. */}
+            <div ref={mapContainer} className="map-view" data-testid="map-container" />
+          </div>
+          <GlassPanel className="map-mode-switch">
+            <MapModeButtons
+              satellite={state.satellite}
+              enabled={modeButtonsEnabled(state)}
+              onChanged={(satellite) => void screen.setSatelliteMode(satellite)}
+            />
+          </GlassPanel>
+          {modeProgressShown(state) && (
+            <IonProgressBar
+              className="map-mode-progress"
+              type="indeterminate"
+              data-testid="map-mode-progress"
+            />
+          )}
+          <PointsButton count={state.points.length} onOpen={() => screen.showPoints()} />
+          <TrackRecordingButtonHost screen={screen} />
+          {territoryCard !== null && (
+            <TerritoryCard
+              caption={territoryCard.caption}
+              details={territoryCard.details}
+              onDetails={() => screen.showTerritoryDetails()}
+              onClose={() => screen.clearSelection()}
+            />
+          )}
+          <StarterMapPanel panel={downloadPanel(state)} onDownload={() => void screen.downloadStarterMap()} />
+          <PositionPanelHost screen={screen} statusMessage={state.statusMessage} />
+          <LocationButtons
+            onSaveLocation={() => void screen.saveCurrentPosition()}
+            onLocate={() => void screen.locate()}
+          />
+        </div>
+        {state.loading && (
+          <div className="map-loading" data-testid="map-loading">
+            <IonSpinner name="crescent" />
+            {state.loadError !== null && (
+              <p className="map-load-error" role="alert" data-testid="map-load-error">
+                {state.loadError}
+              </p>
+            )}
+          </div>
+        )}
+      </IonPage>
+      <PacksSheet screen={screen} state={state} />
+      <PointsListSheet
+        open={sheetOf(state, 'pointsList') !== null}
+        points={state.points}
+        onClose={() => screen.closePoints()}
+        onFocus={(point) => void screen.focusPoint(point)}
+        onEdit={(point) => void screen.editPoint(point)}
+        onDelete={(point) => void screen.deletePoint(point)}
+      />
+      <PointEditorSheet
+        request={sheetOf(state, 'pointEditor')?.request ?? null}
+        onDone={(result) => screen.closePointEditor(result)}
+        onCopy={(text) => void screen.copyEditorCoordinates(text)}
+      />
+      <PointCardSheet
+        point={sheetOf(state, 'pointCard')?.point ?? null}
+        onClose={() => screen.closePointCard()}
+        onCopy={(point) => void screen.copyPointCoordinates(point)}
+        onEdit={(point) => void screen.editPoint(point)}
+        onDelete={(point) => void screen.deletePoint(point)}
+      />
+      <PointDeleteDialog
+        point={sheetOf(state, 'pointDeletion')?.point ?? null}
+        onDone={(confirmed) => screen.answerPointDeletion(confirmed)}
+      />
+      <TerritoryDetailsSheet
+        content={screen.territoryDetails}
+        onClose={() => screen.closeTerritoryDetails()}
+      />
+      <TrackRecordingDialog
+        open={trackDialogOpen}
+        defaultName={trackDefaultName}
+        onDone={(result) => void screen.closeTrackDialog(result)}
+      />
+      <IonToast
+        key={notice?.id ?? 0}
+        isOpen={notice !== null}
+        message={notice?.text}
+        position="bottom"
+        data-testid="map-notice"
+        onDidDismiss={() => {
+          if (notice) screen.dismissNotice(notice.id);
+        }}
+      />
+    </>
+  );
+}

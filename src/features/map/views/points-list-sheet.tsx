@@ -1,0 +1,187 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPopover,
+} from '@ionic/react';
+import { add, ellipse, ellipsisVertical, flag, help, location, remove, star } from 'ionicons/icons';
+import { type MouseEvent, useRef, useState } from 'react';
+import { pointColor } from '../../../core/point-color';
+import type { UserPoint } from '../../../models/entities';
+import { coordinatesText } from '../points/point-texts';
+import {
+  filterPoints,
+  NO_POINTS_FOUND,
+  POINTS_FILTER_HINT,
+  POINTS_LIST_HINT,
+  pointsListTitle,
+} from '../points/points-list';
+import './field-views.css';
+
+/** The glyph of each marker icon key; any other key is drawn as the filled circle. */
+export const POINT_ICON_GLYPHS: Readonly<Record<string, string>> = {
+  circle: ellipse,
+  flag,
+  star,
+  plus: add,
+  minus: remove,
+  question: help,
+};
+
+export function pointIconGlyph(key: string): string {
+  return Object.hasOwn(POINT_ICON_GLYPHS, key) ? (POINT_ICON_GLYPHS[key] as string) : ellipse;
+}
+
+/** The round badge of a point: its colour with its icon in white. */
+export function PointBadge({ point, size = 36 }: { point: UserPoint; size?: number }) {
+  return (
+    <span
+      className="point-badge"
+      style={{ width: size, height: size, background: pointColor(point.markerColor) }}
+      aria-hidden="true"
+    >
+      <IonIcon icon={pointIconGlyph(point.markerIcon)} style={{ fontSize: size * 0.55 }} />
+    </span>
+  );
+}
+
+interface RowMenu {
+  point: UserPoint;
+  event: Event;
+}
+
+/** The sheet "Мои точки": every point with a filter; a row finds its point on the map. */
+export function PointsListSheet({
+  open,
+  points,
+  onClose,
+  onFocus,
+  onEdit,
+  onDelete,
+}: {
+  open: boolean;
+  points: readonly UserPoint[];
+  onClose(): void;
+  onFocus(point: UserPoint): void;
+  onEdit(point: UserPoint): void;
+  onDelete(point: UserPoint): void;
+}) {
+  const [filter, setFilter] = useState('');
+  const [menu, setMenu] = useState<RowMenu | null>(null);
+  const listed = filterPoints(points, filter);
+  // Closed by the user (swipe, backdrop) rather than by the screen: tell the screen.
+  const openNow = useRef(open);
+  openNow.current = open;
+
+  // The sheet goes first, so that what the action opens is not covered by it.
+  const closeThen = (action: (point: UserPoint) => void, point: UserPoint) => {
+    setMenu(null);
+    onClose();
+    action(point);
+  };
+
+  return (
+    <IonModal
+      isOpen={open}
+      initialBreakpoint={0.7}
+      breakpoints={[0, 0.7]}
+      data-testid="points-list"
+      onDidDismiss={() => {
+        setMenu(null);
+        setFilter('');
+        if (openNow.current) onClose();
+      }}
+    >
+      <IonContent className="ion-padding">
+        <div className="points-list-header">
+          <IonIcon icon={location} aria-hidden="true" className="points-list-pin" />
+          <div>
+            <h2 className="field-sheet-title" data-testid="points-list-title">
+              {pointsListTitle(points.length)}
+            </h2>
+            <p className="field-sheet-hint">{POINTS_LIST_HINT}</p>
+          </div>
+        </div>
+        <IonInput
+          className="points-list-filter"
+          data-testid="points-filter"
+          fill="outline"
+          aria-label={POINTS_FILTER_HINT}
+          placeholder={POINTS_FILTER_HINT}
+          clearInput
+          value={filter}
+          onIonInput={(event) => setFilter(String(event.detail.value ?? ''))}
+        />
+        <IonList lines="full">
+          {listed.length === 0 ? (
+            <IonItem data-testid="points-empty">
+              <IonLabel>{NO_POINTS_FOUND}</IonLabel>
+            </IonItem>
+          ) : (
+            listed.map((point) => (
+              <IonItem
+                key={point.id}
+                button
+                detail={false}
+                data-testid={`point-row-${point.id}`}
+                onClick={() => closeThen(onFocus, point)}
+              >
+                <span slot="start">
+                  <PointBadge point={point} />
+                </span>
+                <IonLabel>
+                  <h3>{point.name}</h3>
+                  <p>{coordinatesText(point.latitude, point.longitude)}</p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  aria-label="Действия с точкой"
+                  title="Действия с точкой"
+                  data-testid={`point-row-menu-${point.id}`}
+                  onClick={(event: MouseEvent) => {
+                    event.stopPropagation();
+                    setMenu({ point, event: event.nativeEvent });
+                  }}
+                >
+                  <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+                </IonButton>
+              </IonItem>
+            ))
+          )}
+        </IonList>
+        <IonPopover
+          isOpen={menu !== null}
+          event={menu?.event}
+          onDidDismiss={() => setMenu(null)}
+          data-testid="point-row-menu"
+        >
+          <IonList lines="none">
+            <IonItem
+              button
+              detail={false}
+              data-testid="point-menu-edit"
+              onClick={() => menu && closeThen(onEdit, menu.point)}
+            >
+              <IonLabel>Редактировать</IonLabel>
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              className="field-danger"
+              data-testid="point-menu-delete"
+              onClick={() => menu && closeThen(onDelete, menu.point)}
+            >
+              <IonLabel>Удалить</IonLabel>
+            </IonItem>
+          </IonList>
+        </IonPopover>
+      </IonContent>
+    </IonModal>
+  );
+}

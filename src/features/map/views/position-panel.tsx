@@ -1,0 +1,103 @@
+import { IonIcon } from '@ionic/react';
+import { chevronDown, chevronUp, copyOutline } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
+import type { MapScreen } from '../map-screen';
+import { GlassMapButton, GlassPanel } from './glass-panel';
+import './field-views.css';
+
+const COPY_HINT = 'Нажмите, чтобы скопировать координаты';
+const HIDE = 'Скрыть информацию';
+const SHOW = 'Показать информацию';
+
+/**
+ * Where the user stands: the territory line and the border distance, the GPS line that copies
+ * the coordinates and the status message; folded away it leaves a small button in its corner.
+ */
+export function PositionPanel({
+  open,
+  positionText,
+  gpsLine,
+  statusMessage,
+  onCopy,
+  onToggle,
+}: {
+  open: boolean;
+  positionText: string;
+  gpsLine: string | null;
+  statusMessage: string | null;
+  onCopy(): void;
+  onToggle(open: boolean): void;
+}) {
+  if (!open) {
+    return (
+      <div className="position-panel-closed">
+        <GlassMapButton
+          label={SHOW}
+          icon={chevronUp}
+          size={48}
+          action={() => onToggle(true)}
+          testId="position-show"
+        />
+      </div>
+    );
+  }
+  return (
+    <GlassPanel className="position-panel" testId="position-panel">
+      <button
+        type="button"
+        className="position-panel-hide"
+        title={HIDE}
+        aria-label={HIDE}
+        data-testid="position-hide"
+        onClick={() => onToggle(false)}
+      >
+        <IonIcon icon={chevronDown} aria-hidden="true" />
+      </button>
+      <p className="position-text" data-testid="position-text">
+        {positionText}
+      </p>
+      {gpsLine !== null && (
+        <button
+          type="button"
+          className="position-gps"
+          title={COPY_HINT}
+          aria-label={`${gpsLine}. ${COPY_HINT}`}
+          data-testid="position-gps"
+          onClick={onCopy}
+        >
+          <span>{gpsLine}</span>
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+        </button>
+      )}
+      {statusMessage !== null && (
+        <p className="position-status" data-testid="position-status">
+          {statusMessage}
+        </p>
+      )}
+    </GlassPanel>
+  );
+}
+
+/**
+ * The panel as the screen's position says: it follows the position slice, so a GPS fix redraws
+ * this panel only. The status line comes with the rest of the screen.
+ */
+export function PositionPanelHost({
+  screen,
+  statusMessage,
+}: {
+  screen: MapScreen;
+  statusMessage: string | null;
+}) {
+  const position = useSyncExternalStore(screen.position.state.subscribe, screen.position.state.getSnapshot);
+  return (
+    <PositionPanel
+      open={position.infoPanelOpen}
+      positionText={screen.positionText}
+      gpsLine={screen.gpsLine}
+      statusMessage={statusMessage}
+      onCopy={() => void screen.copyCoordinates()}
+      onToggle={(open) => screen.setInfoPanelOpen(open)}
+    />
+  );
+}
