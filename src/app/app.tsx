@@ -5,7 +5,7 @@ import { LoginScreenController } from '../features/auth/login-screen';
 import { LoginScreenView } from '../features/auth/login-screen-view';
 import { RegisterScreenController } from '../features/auth/register-screen';
 import { RegisterScreenView } from '../features/auth/register-screen-view';
-import { MapScreenHost } from '../features/map/map-screen-view';
+import { MapScreenHost } from '../features/map/views/map-screen-view';
 import { StartupSplash } from '../features/splash/startup-splash-view';
 import type { AppScreens } from './app-screens';
 

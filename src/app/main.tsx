@@ -11,7 +11,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from '../config/app-config';
 import type { ScreenName } from '../core/screen-navigator';
-import { installPlatform } from '../platform/platform';
 import { createWebPlatform, prewarmWorkers } from '../platform/web/index';
 import { OstrelApp } from './app';
 import { AppScreens } from './app-screens';
@@ -29,7 +28,6 @@ async function main(): Promise<void> {
   // The composition root: every service of the process is built here, once.
   const platform = createWebPlatform();
   // Only the map's side menu still reads the installed platform for its asset addresses.
-  installPlatform(platform);
   const background = createWebBackgroundRunner();
   const services = new AppServices({ platform, background, config: appConfig });
   // What the map screen needs first starts while the splash shows: the workers and the store

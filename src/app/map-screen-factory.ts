@@ -1,9 +1,10 @@
 import { type AppConfig, appConfig } from '../config/app-config';
 import type { ScreenNavigator } from '../core/screen-navigator';
 import { TerritoryColors } from '../core/territory-colors';
-import type { MapAccount, MarkerImageSource, MonotonicClock, ScreenTimers } from '../features/map/map-ports';
+import type { MapAccount, MonotonicClock, ScreenTimers } from '../features/map/map-ports';
 import { MapScreen } from '../features/map/map-screen';
 import type { MapViewFactory } from '../platform/map-view';
+import type { MarkerImageSource } from '../platform/marker-images';
 import type { Platform } from '../platform/platform';
 import type { MapPackService } from '../services/map-pack-service';
 import { TerritoryLabelCache } from '../services/territory-label-cache';
@@ -47,6 +48,7 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
     territoryColors: new TerritoryColors(),
     labelCache: new TerritoryLabelCache(services.background),
     loadAsset: (path) => platform.assets.load(path),
+    assetUrl: (path) => platform.assets.url(path),
     account: sessionAccount(session),
     diagnostics: services.diagnostics,
     lifecycle: platform.lifecycle,

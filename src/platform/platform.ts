@@ -28,19 +28,3 @@ export interface Platform {
   filePicker: FilePicker;
   location: LocationService;
 }
-
-let active: Platform | null = null;
-
-/**
- * Installed once by the entry point. Services and screens get their platform parts from the
- * composition root; only the map's side menu still reads this for asset addresses, until the map
- * screen's dependencies carry them.
- */
-export function installPlatform(platform: Platform): void {
-  active = platform;
-}
-
-export function platform(): Platform {
-  if (!active) throw new Error('Platform services are not installed');
-  return active;
-}

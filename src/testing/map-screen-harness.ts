@@ -9,7 +9,6 @@ import type {
   MapAccount,
   MapScreenDiagnostics,
   MapScreenSync,
-  MarkerImageSource,
   ScreenTimers,
   TimerHandle,
 } from '../features/map/map-ports';
@@ -18,6 +17,7 @@ import { sheetOf } from '../features/map/sheets/map-sheets';
 import type { Area } from '../models/entities';
 import { type HttpClient, HttpError } from '../platform/http';
 import type { MapContainer } from '../platform/map-view';
+import type { MarkerImageSource } from '../platform/marker-images';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { InProcessBackgroundRunner } from '../platform/node/node-background';
 import {
@@ -307,6 +307,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     territoryColors: new TerritoryColors(),
     labelCache: new TerritoryLabelCache(background),
     loadAsset: (assetPath) => platform.assets.load(assetPath),
+    assetUrl: (assetPath) => platform.assets.url(assetPath),
     account,
     diagnostics,
     lifecycle: platform.lifecycle,

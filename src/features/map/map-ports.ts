@@ -4,6 +4,7 @@ import type { FilePicker } from '../../platform/file-picker';
 import type { FrameTimingSource } from '../../platform/frame-timing';
 import type { LocationService } from '../../platform/location';
 import type { MapViewFactory } from '../../platform/map-view';
+import type { MarkerImageSource } from '../../platform/marker-images';
 import type { AppLifecycle, Clipboard, Connectivity, MailLauncher } from '../../platform/system';
 import type { DiagnosticService } from '../../services/diagnostic-service';
 import type { GeometryService } from '../../services/geometry-service';
@@ -40,20 +41,6 @@ export const systemClock: MonotonicClock = () => performance.now();
 export type WallClock = () => Date;
 
 export const systemWallClock: WallClock = () => new Date();
-
-/**
- * Draws the PNG marker images. Drawing needs a canvas, which is the platform's: the browser
- * implements this with an offscreen canvas and the Material Icons font.
- */
-export interface MarkerImageSource {
-  /**
-   * The 96 × 96 point marker: a shadow, a white disc, a disc of colour `rgb` (0xRRGGBB, opaque)
-   * and the Material Icons glyph `codepoint` in white on it.
-   */
-  pointMarker(codepoint: number, rgb: number): Promise<Uint8Array>;
-  /** The 64 × 80 search result pin: a red drop with a white outline and a white dot. */
-  searchPin(): Promise<Uint8Array>;
-}
 
 /** The signed-in account as the map screen sees it. */
 export interface MapAccount {
@@ -107,8 +94,8 @@ export interface MapScreenDeps {
   /** A new instance per screen. */
   labelCache: TerritoryLabelCache;
   loadAsset(path: string): Promise<Uint8Array>;
-  /** The URL of a bundled asset for the views' images; the installed platform's when not given. */
-  assetUrl?: (path: string) => string;
+  /** The URL of a bundled asset, for the views' images. */
+  assetUrl: (path: string) => string;
   account: MapAccount;
   diagnostics: MapScreenDiagnostics;
   lifecycle: AppLifecycle;

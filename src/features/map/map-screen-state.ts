@@ -34,8 +34,3 @@ export type MapFrameState = LoadSlice &
 
 /** Everything the map screen shows: every controller's slice, read as one snapshot. */
 export type MapScreenState = MapFrameState & PositionSlice & TracksSlice;
-
-/** No sheet, dialog or menu lies over the map. */
-export function mapIsTopMost(s: Pick<MapScreenState, 'menuOpen' | 'sheet'>): boolean {
-  return !s.menuOpen && s.sheet === null;
-}

@@ -1,7 +1,6 @@
 import { SlowFrameMonitor } from '../../core/slow-frame-monitor';
 import type { MapPack, UserPoint } from '../../models/entities';
 import type { MapContainer } from '../../platform/map-view';
-import { platform } from '../../platform/platform';
 import { MapGestures, type MapPointerEvent } from './gestures/map-gestures';
 import { MapLoad } from './map-load';
 import type { MapScreenDeps } from './map-ports';
@@ -191,7 +190,7 @@ export class MapScreen {
 
   /** The URL of a bundled asset, for the views' images. */
   assetUrl(path: string): string {
-    return this.deps.assetUrl ? this.deps.assetUrl(path) : platform().assets.url(path);
+    return this.deps.assetUrl(path);
   }
 
   /** Starts the screen: lifecycle and frame-timing observers, then the load (not awaited). */

@@ -23,7 +23,6 @@ import { STARTER_MAP_BYTES } from './map-packs-controller';
 /* What the views show of the packs, derived from the screen state at each rebuild. */
 
 // Sizes read as the download's own progress reports them.
-export { fileSizeText } from '../../../services/map-packs/download-progress';
 
 /** Subtitle of the menu entry "Офлайн-карты". */
 export function packsMenuStatus(state: Pick<MapScreenState, 'mapPacks' | 'mapUpdate'>): string {
