@@ -2,15 +2,19 @@ import { BundledAreas } from '../core/bundled-areas';
 import type { AppDatabase } from '../data/app-database';
 import { storedRow, TRACKS } from '../data/record-tables';
 import {
+  AREA_COLUMNS,
   type Area,
   type JsonObject,
   SyncState,
+  TRACK_COLUMNS,
+  TRACK_POINT_COLUMNS,
   Track,
   type TrackPoint,
+  USER_POINT_COLUMNS,
   type UserPoint,
 } from '../models/entities';
-import { instantToText } from '../models/instant';
 import { type JsonRow, type SyncBackend, SyncTableError } from './sync-backend';
+import { uploadRow } from './sync-payloads';
 import {
   RemoteRow,
   remoteArea,
@@ -200,59 +204,20 @@ export class SyncService {
   }
 
   _areaPayload(area: Area, userId: string): JsonRow {
-    return {
-      id: area.id,
-      owner_id: userId,
-      name: area.name,
-      geojson: { ...area.geojson, [ORIGIN_MEMBER]: USER_ORIGIN },
-      color: area.color,
-      created_at: instantToText(area.createdAt),
-      updated_at: instantToText(area.updatedAt),
-      deleted_at: optionalInstantText(area.deletedAt),
-    };
+    const row = uploadRow(AREA_COLUMNS, area, userId);
+    return { ...row, geojson: { ...area.geojson, [ORIGIN_MEMBER]: USER_ORIGIN } };
   }
 
   _pointPayload(point: UserPoint, userId: string): JsonRow {
-    return {
-      id: point.id,
-      owner_id: userId,
-      area_id: point.areaId,
-      name: point.name,
-      note: point.note,
-      marker_color: point.markerColor,
-      marker_icon: point.markerIcon,
-      latitude: point.latitude,
-      longitude: point.longitude,
-      created_at: instantToText(point.createdAt),
-      updated_at: instantToText(point.updatedAt),
-      deleted_at: optionalInstantText(point.deletedAt),
-    };
+    return uploadRow(USER_POINT_COLUMNS, point, userId);
   }
 
   _trackPayload(track: Track, userId: string): JsonRow {
-    return {
-      id: track.id,
-      owner_id: userId,
-      name: track.name,
-      type: track.type,
-      distance_m: track.distanceM,
-      created_at: instantToText(track.createdAt),
-      updated_at: instantToText(track.updatedAt),
-      review_status: track.reviewStatus,
-    };
+    return uploadRow(TRACK_COLUMNS, track, userId);
   }
 
   _trackPointPayload(point: TrackPoint): JsonRow {
-    return {
-      id: point.id,
-      track_id: point.trackId,
-      sequence: point.sequence,
-      latitude: point.latitude,
-      longitude: point.longitude,
-      altitude: point.altitude,
-      accuracy: point.accuracy,
-      recorded_at: instantToText(point.recordedAt),
-    };
+    return uploadRow(TRACK_POINT_COLUMNS, point, null);
   }
 
   /** Whether a table error says that the backend has no track or shared road tables. */
@@ -275,8 +240,4 @@ function isLegacyCopy(row: RemoteRow): boolean {
 /** The stored version as a decimal integer; −1 when missing or not an integer. */
 function storedVersion(text: string | null): number {
   return text !== null && /^[+-]?\d+$/.test(text) ? Number(text) : -1;
-}
-
-function optionalInstantText(instant: Date | null): string | null {
-  return instant === null ? null : instantToText(instant);
 }
