@@ -1,14 +1,12 @@
 import { BundledAreas } from '../core/bundled-areas';
 import type { AppDatabase } from '../data/app-database';
-import { storedRow, TRACKS } from '../data/record-tables';
 import {
   AREA_COLUMNS,
   type Area,
   type JsonObject,
-  SyncState,
   TRACK_COLUMNS,
   TRACK_POINT_COLUMNS,
-  Track,
+  type Track,
   type TrackPoint,
   USER_POINT_COLUMNS,
   type UserPoint,
@@ -68,11 +66,9 @@ export type SyncStore = Pick<
   | 'mergeRemoteArea'
   | 'mergeRemotePoint'
   | 'saveTrackPoint'
-  | 'replaceSharedRoads'
   | 'setting'
   | 'saveSetting'
-  | 'transaction'
-  | '_upsertTrack'
+  | 'trackStore'
 >;
 
 /**
@@ -161,7 +157,8 @@ export class SyncService {
     for (const data of await this.backend.select(TRACKS_TABLE)) {
       const row = new RemoteRow(TRACKS_TABLE, data);
       const trackId = row.text('id');
-      await this._mergeRemoteTrack(row);
+      // A local track still pending changed after its upload: it is kept for the next run.
+      await this.store.trackStore.mergeReceivedTrack(remoteTrack(row, false));
       const points = await this.backend.select(TRACK_POINTS_TABLE, {
         equal: ['track_id', trackId],
         orderDescending: 'sequence',
@@ -178,29 +175,11 @@ export class SyncService {
     if (remote !== local) {
       const rows = await this.backend.select(SHARED_ROADS_TABLE, { equal: ['is_active', true] });
       const roads = rows.map((data) => remoteSharedRoad(new RemoteRow(SHARED_ROADS_TABLE, data)));
-      await this.store.replaceSharedRoads(roads);
+      await this.store.trackStore.replaceSharedRoads(roads);
       await this.store.saveSetting(SHARED_ROADS_VERSION_KEY, String(remote));
       received += roads.length;
     }
     return [uploaded, received];
-  }
-
-  /**
-   * Writes a received track over the local one, keeping the local recording flag. A
-   * local track that is still pending at this point changed after its upload (a
-   * recording went on): it is kept, so that the change and the points appended with it
-   * go up with the next run instead of being replaced by the older copy and marked
-   * synced. Read and write share one transaction, so a recording cannot slip between.
-   */
-  private async _mergeRemoteTrack(row: RemoteRow): Promise<void> {
-    const received = remoteTrack(row, false);
-    await this.store.transaction(async (tx) => {
-      const stored = await storedRow(tx, TRACKS, received.id);
-      if (stored === undefined) return this.store._upsertTrack(tx, received);
-      const local = Track.fromRow(stored);
-      if (local.syncState !== SyncState.synced) return;
-      await this.store._upsertTrack(tx, received.with({ isRecording: local.isRecording }));
-    });
   }
 
   _areaPayload(area: Area, userId: string): JsonRow {
