@@ -6,6 +6,7 @@ import {
   RecordColumns,
   type RowOf,
   recordClass,
+  type TableOf,
 } from './record-columns';
 
 /**
@@ -41,7 +42,7 @@ export const AREA_COLUMNS = new RecordColumns('Area', {
   deletedAt: c.optionalInstant('deleted_at'),
   syncState: c.syncState(),
 });
-type AreaTable = typeof AREA_COLUMNS extends RecordColumns<infer T> ? T : never;
+type AreaTable = TableOf<typeof AREA_COLUMNS>;
 export type AreaFields = FieldsOf<AreaTable>;
 export type AreaInit = InitOf<AreaTable>;
 export type AreaRow = RowOf<AreaTable>;
@@ -76,7 +77,7 @@ export const USER_POINT_COLUMNS = new RecordColumns('UserPoint', {
   deletedAt: c.optionalInstant('deleted_at'),
   syncState: c.syncState(),
 });
-type UserPointTable = typeof USER_POINT_COLUMNS extends RecordColumns<infer T> ? T : never;
+type UserPointTable = TableOf<typeof USER_POINT_COLUMNS>;
 export type UserPointFields = FieldsOf<UserPointTable>;
 export type UserPointInit = InitOf<UserPointTable>;
 export type UserPointRow = RowOf<UserPointTable>;
@@ -108,7 +109,7 @@ export const TRACK_COLUMNS = new RecordColumns('Track', {
   syncState: c.syncState(),
   isRecording: c.flag('is_recording', { default: false, noneReadsDefault: true, local: true }),
 });
-type TrackTable = typeof TRACK_COLUMNS extends RecordColumns<infer T> ? T : never;
+type TrackTable = TableOf<typeof TRACK_COLUMNS>;
 export type TrackFields = FieldsOf<TrackTable>;
 export type TrackInit = InitOf<TrackTable>;
 export type TrackRow = RowOf<TrackTable>;
@@ -140,7 +141,7 @@ export const TRACK_POINT_COLUMNS = new RecordColumns('TrackPoint', {
   recordedAt: c.instant('recorded_at'),
   syncState: c.syncState(),
 });
-type TrackPointTable = typeof TRACK_POINT_COLUMNS extends RecordColumns<infer T> ? T : never;
+type TrackPointTable = TableOf<typeof TRACK_POINT_COLUMNS>;
 export type TrackPointFields = FieldsOf<TrackPointTable>;
 export type TrackPointInit = InitOf<TrackPointTable>;
 export type TrackPointRow = RowOf<TrackPointTable>;
@@ -168,7 +169,7 @@ export const MAP_PACK_COLUMNS = new RecordColumns('MapPack', {
   isActive: c.flag('is_active', { default: false }),
   version: c.optionalText('version'),
 });
-type MapPackTable = typeof MAP_PACK_COLUMNS extends RecordColumns<infer T> ? T : never;
+type MapPackTable = TableOf<typeof MAP_PACK_COLUMNS>;
 export type MapPackFields = FieldsOf<MapPackTable>;
 export type MapPackInit = InitOf<MapPackTable>;
 export type MapPackRow = RowOf<MapPackTable>;
@@ -194,7 +195,7 @@ export const SHARED_ROAD_COLUMNS = new RecordColumns('SharedRoad', {
   version: c.version('version'),
   updatedAt: c.instant('updated_at'),
 });
-type SharedRoadTable = typeof SHARED_ROAD_COLUMNS extends RecordColumns<infer T> ? T : never;
+type SharedRoadTable = TableOf<typeof SHARED_ROAD_COLUMNS>;
 export type SharedRoadFields = FieldsOf<SharedRoadTable>;
 export type SharedRoadRow = RowOf<SharedRoadTable>;
 

@@ -244,6 +244,9 @@ export class RecordColumns<T extends ColumnTable> {
   }
 }
 
+/** The column table of a declaration, for the record kind's types. */
+export type TableOf<D> = D extends RecordColumns<infer T> ? T : never;
+
 /** The record class of a declaration: frozen values built from an init, with their row. */
 export interface RecordClass<T extends ColumnTable> {
   readonly declaration: RecordColumns<T>;
