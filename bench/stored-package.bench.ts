@@ -5,7 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { TerritoryConfig } from '../src/config/territory-config';
 import { OfficialPackage } from '../src/core/official-territory-package';
-import { documentTextOf, storedFormOf } from '../src/data/territory-store';
+import { EncodedOfficialPackage } from '../src/data/encoded-package';
 import { decodeStoredPackage, packageFromTaskOutput } from '../src/services/territory-update-service';
 import { generateTerritoryPackage } from './fixtures/territory-package';
 
@@ -79,9 +79,9 @@ function best(action: () => unknown): number {
 }
 
 /** What `applyOfficialPackage` prepares before its transaction. */
-function storeTexts(pkg: OfficialPackage): number {
-  let length = storedFormOf(pkg).length;
-  for (const territory of pkg.territories) length += documentTextOf(territory).length;
+function storeTexts(encoded: EncodedOfficialPackage): number {
+  let length = encoded.storedForm.length;
+  for (const text of encoded.documentTexts) length += text.length;
   return length;
 }
 
@@ -92,7 +92,8 @@ export async function run(): Promise<void> {
   // In place: decode, then the store's texts made from the decoded objects.
   const inPlaceDecode = best(() => OfficialPackage.decode(text, CONFIG));
   const decodedHere = OfficialPackage.decode(text, CONFIG);
-  const inPlaceTexts = best(() => storeTexts(decodedHere));
+  // A new wrapper each round: the texts are made once per wrapper.
+  const inPlaceTexts = best(() => storeTexts(new EncodedOfficialPackage(decodedHere)));
 
   // Background: the worker's share, then the interface thread's.
   const output = decodeStoredPackage({ text, config: CONFIG });
@@ -103,7 +104,7 @@ export async function run(): Promise<void> {
   const wrap = best(() => packageFromTaskOutput(deserialize(message), text, CONFIG)) - receive;
   const wrapped = packageFromTaskOutput(output, text, CONFIG);
   const texts = best(() => storeTexts(wrapped));
-  if (storedFormOf(wrapped) !== decodedHere.encode()) throw new Error('stored forms differ');
+  if (wrapped.storedForm !== decodedHere.encode()) throw new Error('stored forms differ');
 
   const inPlace = inPlaceDecode + inPlaceTexts;
   const thread = sendText + receive + Math.max(wrap, 0) + texts;

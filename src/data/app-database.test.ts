@@ -52,7 +52,7 @@ describe('records through the store', () => {
     await db.savePoint(savedPoint);
     await db.saveTrack(savedTrack);
     for (const p of points) await db.saveTrackPoint(p);
-    await db.replaceSharedRoads(roads);
+    await db.trackStore.replaceSharedRoads(roads);
 
     expect(await db.areas()).toEqual([savedArea]);
     expect(await db.points()).toEqual([savedPoint]);
@@ -163,7 +163,10 @@ describe('area listings', () => {
       documentsRead: () => documentsRead,
       /** The rows in the store's scope, read and converted afresh (behind the counting). */
       stored(includeDeleted = false) {
-        const scope = [db._areaScope(), includeDeleted ? null : { sql: 'deleted_at IS NULL', params: [] }];
+        const scope = [
+          db.core.scope.areaCondition(),
+          includeDeleted ? null : { sql: 'deleted_at IS NULL', params: [] },
+        ];
         return selectRecords(store.raw(), AREAS, scope, 'name');
       },
     };
@@ -326,9 +329,9 @@ describe('failures inside store transactions change nothing', () => {
   it('replaceSharedRoads: a road that cannot be stored after others were inserted keeps the old set', async () => {
     const { db } = await openStore();
     const old = [road('old-1'), road('old-2')];
-    await db.replaceSharedRoads(old);
+    await db.trackStore.replaceSharedRoads(old);
     await expect(
-      db.replaceSharedRoads([
+      db.trackStore.replaceSharedRoads([
         road('new-1'),
         road('new-2'),
         road('bad', { version: Number.NaN }),
@@ -336,7 +339,7 @@ describe('failures inside store transactions change nothing', () => {
       ]),
     ).rejects.toThrow(/NOT NULL constraint failed: shared_roads.version/);
     expect(await db.sharedRoads()).toEqual(old);
-    await db.replaceSharedRoads([]);
+    await db.trackStore.replaceSharedRoads([]);
     expect(await db.sharedRoads()).toEqual([]);
   });
 
@@ -373,7 +376,7 @@ describe('owner scope', () => {
   it('puts every row in scope before any activation', async () => {
     const { db } = await scopedStore();
     expect(db.activeOwnerId).toBeNull();
-    expect(db._areaScope()).toBeNull();
+    expect(db.core.scope.areaCondition()).toBeNull();
     expect(ids(await db.points()).sort()).toEqual(['p-b', 'p-none']);
     expect(ids(await db.areas()).sort()).toEqual(['S', 'mine', 'theirs']);
     expect(ids(await db.pendingTracks()).sort()).toEqual(['t-b', 't-none']);
@@ -381,7 +384,7 @@ describe('owner scope', () => {
 
   it('adopts ownerless records on activation, keeps shared territories ownerless and others out', async () => {
     const { db, raw } = await scopedStore();
-    db._addHistoricalIds(['H']);
+    db.core.scope.addHistoricalIds(['H']);
     await db.saveArea(area('H', { name: 'Историческое' }));
     await db.activateOwner('A', new Set(['S']));
 
@@ -397,8 +400,11 @@ describe('owner scope', () => {
     expect(ids(await db.pendingPoints())).toEqual(['p-none']);
     expect(ids(await db.tracks())).toEqual(['t-none']);
     expect((await db.tracks())[0]?.ownerId).toBe('A');
-    expect(db._areaScope()).toEqual({ sql: '(owner_id = ? OR id IN (?,?))', params: ['A', 'S', 'H'] });
-    expect(db._pointScope()).toEqual({ sql: 'owner_id = ?', params: ['A'] });
+    expect(db.core.scope.areaCondition()).toEqual({
+      sql: '(owner_id = ? OR id IN (?,?))',
+      params: ['A', 'S', 'H'],
+    });
+    expect(db.core.scope.pointCondition()).toEqual({ sql: 'owner_id = ?', params: ['A'] });
 
     // Switching accounts: A's records leave the scope, ownerless ones made since go to B.
     await db.savePoint(point('p-new'));
@@ -411,8 +417,8 @@ describe('owner scope', () => {
 
   it('keeps the scope sets read-only', async () => {
     const { db } = await openStore();
-    db._setOfficialIds(['S1']);
-    db._setHistoricalIds(['H1']);
+    db.core.scope.setOfficialIds(['S1']);
+    db.core.scope.setHistoricalIds(['H1']);
     expect([...db.officialIds]).toEqual(['S1', 'H1']);
     expect([...db.historicalIds]).toEqual(['H1']);
     expect(() => (db.officialIds as Set<string>).add('x')).toThrow('Набор только для чтения');
@@ -422,10 +428,10 @@ describe('owner scope', () => {
   it('fails a guarded transaction when the account changes meanwhile, undoing its writes', async () => {
     const { db } = await openStore();
     await db.activateOwner('A', []);
-    const guard = db._ownerGuard();
+    const guard = db.core.scope.guard();
     const message = 'Аккаунт изменился. Повторите восстановление.';
     let switching: Promise<void> | undefined;
-    const result = db._guardedTransaction(guard, message, async (tx) => {
+    const result = db.core.guardedTransaction(guard, message, async (tx) => {
       await tx.run("INSERT INTO settings (key, value) VALUES ('restored', 'yes')");
       // Another account signs in between two steps of the operation; its adoption waits for the connection.
       switching = db.activateOwner('B', []);
@@ -439,7 +445,7 @@ describe('owner scope', () => {
     expect(await db.setting('restored-2')).toBeNull();
     expect(guard.ownerId).toBe('A');
     expect(db.activeOwnerId).toBe('B');
-    await expect(db._guardedTransaction(guard, message, async () => 'late')).rejects.toThrow(message);
+    await expect(db.core.guardedTransaction(guard, message, async () => 'late')).rejects.toThrow(message);
   });
 });
 

@@ -84,3 +84,70 @@ export class OwnerGuard {
     if (this.changed) throw new AccountChangedError(message);
   }
 }
+
+/**
+ * Whose records are in scope: the active owner (none puts every row in scope) and the
+ * territories shared by all accounts, the installed historical-edition ones among them.
+ */
+export class OwnerScope {
+  private _activeOwnerId: string | null = null;
+  private _officialIds: ReadonlySet<string> = readOnlySet([]);
+  private _historicalIds: ReadonlySet<string> = readOnlySet([]);
+
+  get activeOwnerId(): string | null {
+    return this._activeOwnerId;
+  }
+
+  /** Territories shared by all accounts: never adopted, never uploaded. */
+  get officialIds(): ReadonlySet<string> {
+    return this._officialIds;
+  }
+
+  /** The installed historical-edition territories (also among `officialIds`). */
+  get historicalIds(): ReadonlySet<string> {
+    return this._historicalIds;
+  }
+
+  /** Makes `ownerId` the active owner; the shared ids become `sharedIds` plus the historical ones. */
+  activate(ownerId: string, sharedIds: Iterable<string>): void {
+    this._activeOwnerId = ownerId;
+    this._officialIds = readOnlySet([...sharedIds, ...this._historicalIds]);
+  }
+
+  /** Replaces the shared territory ids (a new official package). */
+  setOfficialIds(ids: Iterable<string>): void {
+    this._officialIds = readOnlySet(ids);
+  }
+
+  addOfficialIds(ids: Iterable<string>): void {
+    this._officialIds = readOnlySet([...this._officialIds, ...ids]);
+  }
+
+  /** Replaces the historical ids and adds them to the shared ids. */
+  setHistoricalIds(ids: Iterable<string>): void {
+    this._historicalIds = readOnlySet(ids);
+    this.addOfficialIds(this._historicalIds);
+  }
+
+  /** Adds historical ids, to both sets. */
+  addHistoricalIds(ids: Iterable<string>): void {
+    const added = [...ids];
+    this._historicalIds = readOnlySet([...this._historicalIds, ...added]);
+    this.addOfficialIds(added);
+  }
+
+  /** The scope of areas: the owner's own and the shared ones. */
+  areaCondition(): SqlCondition | null {
+    return areaScope(this._activeOwnerId, this._officialIds);
+  }
+
+  /** The scope of points and tracks. */
+  pointCondition(): SqlCondition | null {
+    return pointScope(this._activeOwnerId);
+  }
+
+  /** Notes the active owner for an operation that must not span an account change. */
+  guard(): OwnerGuard {
+    return new OwnerGuard(() => this._activeOwnerId);
+  }
+}

@@ -18,17 +18,17 @@ function comparableText(row: Readonly<Record<string, SqlValue>>, ignored: readon
 /**
  * After `uploaded` went to the backend: marks its row synced only if the row still
  * holds what was uploaded. The stored row is normalised through the record first, so
- * that only real changes count; `ignored` columns (the sync state, local-only columns)
+ * that only real changes count; the table's local columns (the sync state among them)
  * do not. Returns whether the row was marked.
  */
 export async function acknowledgeUpload<R extends RowRecord>(
   transaction: StoreTransaction,
   table: RecordTable<R>,
   uploaded: R,
-  ignored: readonly string[],
 ): Promise<boolean> {
   const row = await storedRow(transaction, table, uploaded.id);
   if (row === undefined) return false;
+  const ignored = table.localColumns;
   const stored = comparableText(table.fromRow(row).toRow(), ignored);
   if (stored !== comparableText(uploaded.toRow(), ignored)) return false;
   await transaction.run(`UPDATE ${table.name} SET sync_status = ? WHERE id = ?`, [
@@ -40,20 +40,19 @@ export async function acknowledgeUpload<R extends RowRecord>(
 
 /**
  * Takes a record received from the backend unless the local row has changes that are
- * not uploaded yet. `keptLocal` columns keep the stored row's value. Returns whether
- * the received record was written.
+ * not uploaded yet. The table's local columns but the sync state keep the stored row's
+ * value. Returns whether the received record was written.
  */
 export async function mergeReceived<R extends RowRecord>(
   transaction: StoreTransaction,
   table: RecordTable<R>,
   received: R,
-  keptLocal: readonly string[],
 ): Promise<boolean> {
   const stored = await storedRow(transaction, table, received.id);
   if (stored !== undefined && stored.sync_status !== SyncState.synced) return false;
   const row: Record<string, SqlValue> = { ...received.toRow() };
   if (stored !== undefined) {
-    for (const column of keptLocal) {
+    for (const column of table.keptOnMerge) {
       const local = stored[column];
       if (local !== undefined) row[column] = local;
     }

@@ -1,4 +1,5 @@
 import { Area, MapPack, SharedRoad, Track, TrackPoint, UserPoint } from '../models/entities';
+import type { FieldColumn } from '../models/record-columns';
 import type { SqlRow, SqlValue } from '../platform/sql';
 import { type SqlCondition, whereClause } from './owner-scope';
 import type { SqlStatements } from './transaction';
@@ -7,31 +8,48 @@ import type { SqlStatements } from './transaction';
 export interface RecordTable<R> {
   readonly name: string;
   readonly columns: readonly string[];
+  /** The record's fields with their columns, in table order. */
+  readonly fields: readonly FieldColumn[];
+  /** Columns that are never uploaded and so do not decide whether an upload is still current. */
+  readonly localColumns: readonly string[];
+  /** The local columns that a received record leaves as the phone has them: all but the sync state. */
+  readonly keptOnMerge: readonly string[];
   fromRow(row: SqlRow): R;
 }
 
-export const AREAS: RecordTable<Area> = { name: 'areas', columns: Area.columns, fromRow: Area.fromRow };
-export const POINTS: RecordTable<UserPoint> = {
-  name: 'points',
-  columns: UserPoint.columns,
-  fromRow: UserPoint.fromRow,
-};
-export const TRACKS: RecordTable<Track> = { name: 'tracks', columns: Track.columns, fromRow: Track.fromRow };
-export const TRACK_POINTS: RecordTable<TrackPoint> = {
-  name: 'track_points',
-  columns: TrackPoint.columns,
-  fromRow: TrackPoint.fromRow,
-};
-export const SHARED_ROADS: RecordTable<SharedRoad> = {
-  name: 'shared_roads',
-  columns: SharedRoad.columns,
-  fromRow: SharedRoad.fromRow,
-};
-export const MAP_PACKS: RecordTable<MapPack> = {
-  name: 'map_packs',
-  columns: MapPack.columns,
-  fromRow: MapPack.fromRow,
-};
+/** The table `name` of a record kind, its columns as the kind declares them. */
+function recordTable<R>(
+  name: string,
+  kind: { readonly declaration: { readonly fields: readonly FieldColumn[] }; fromRow(row: SqlRow): R },
+): RecordTable<R> {
+  const { fields } = kind.declaration;
+  const local = fields.filter(({ column }) => column.local);
+  return {
+    name,
+    columns: fields.map(({ column }) => column.name),
+    fields,
+    localColumns: local.map(({ column }) => column.name),
+    keptOnMerge: local.filter(({ column }) => column.kind !== 'syncState').map(({ column }) => column.name),
+    fromRow: (row) => kind.fromRow(row),
+  };
+}
+
+export const AREAS = recordTable('areas', Area);
+export const POINTS = recordTable('points', UserPoint);
+export const TRACKS = recordTable('tracks', Track);
+export const TRACK_POINTS = recordTable('track_points', TrackPoint);
+export const SHARED_ROADS = recordTable('shared_roads', SharedRoad);
+export const MAP_PACKS = recordTable('map_packs', MapPack);
+
+/** Every record table, for checks that run over all of them. */
+export const RECORD_TABLES: readonly RecordTable<unknown>[] = [
+  AREAS,
+  POINTS,
+  TRACKS,
+  TRACK_POINTS,
+  SHARED_ROADS,
+  MAP_PACKS,
+];
 
 /**
  * How an insert treats a row that collides with a stored one: `replace` deletes the

@@ -7,8 +7,10 @@ import {
   MISSING_PART_MESSAGE,
   PART_LENGTH,
   PARTS_MARKER,
+  readStoredSetting,
   SettingKey,
   StoredSettingFormatError,
+  writeStoredSetting,
 } from './settings-store';
 
 const KEY = SettingKey.officialPackageCurrent;
@@ -47,7 +49,7 @@ describe('values stored in parts', () => {
 
   it.each(cases)('$name', async ({ value, parts, secondStart }) => {
     const store = await openStore();
-    await store.db.transaction((tx) => store.db._writeStoredSetting(tx, KEY, value));
+    await store.db.transaction((tx) => writeStoredSetting(tx, KEY, value));
 
     const rows = await settingRows(store);
     expect(rows.map((row) => row.key)).toEqual([
@@ -59,7 +61,7 @@ describe('values stored in parts', () => {
     if (secondStart) expect(rows[2]?.value.startsWith(secondStart)).toBe(true);
 
     expect(await store.db.setting(KEY)).toBe(value);
-    expect(await store.db.transaction((tx) => store.db._readStoredSetting(tx, KEY))).toBe(value);
+    expect(await store.db.transaction((tx) => readStoredSetting(tx, KEY))).toBe(value);
   });
 
   it('removes the parts of a longer earlier value, and only of that key', async () => {
@@ -69,10 +71,10 @@ describe('values stored in parts', () => {
     await store.db.saveSetting('xzy%:part:00000', 'other key');
     await store.db.saveSetting(`${key}:part`, 'no part suffix');
     await store.db.transaction(async (tx) => {
-      await store.db._writeStoredSetting(tx, key, 'я'.repeat(3 * PART_LENGTH));
-      await store.db._writeStoredSetting(tx, KEY, 'long'.repeat(PART_LENGTH));
+      await writeStoredSetting(tx, key, 'я'.repeat(3 * PART_LENGTH));
+      await writeStoredSetting(tx, KEY, 'long'.repeat(PART_LENGTH));
     });
-    await store.db.transaction((tx) => store.db._writeStoredSetting(tx, key, 'short'));
+    await store.db.transaction((tx) => writeStoredSetting(tx, key, 'short'));
 
     expect(await settingRows(store)).toEqual([
       { key: KEY, value: `${PARTS_MARKER}4` },
@@ -82,7 +84,7 @@ describe('values stored in parts', () => {
       { key: `${key}:part:00000`, value: 'short' },
       { key: 'xzy%:part:00000', value: 'other key' },
     ]);
-    expect(await store.db.transaction((tx) => store.db._readStoredSetting(tx, key))).toBe('short');
+    expect(await store.db.transaction((tx) => readStoredSetting(tx, key))).toBe('short');
   });
 
   it('accepts 1024 parts', async () => {
@@ -116,7 +118,7 @@ describe('values stored in parts', () => {
       const failure = await store.db
         .transaction(async (tx) => {
           await tx.run("INSERT INTO settings (key, value) VALUES ('written', 'before the read')");
-          return store.db._readStoredSetting(tx, KEY);
+          return readStoredSetting(tx, KEY);
         })
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(StoredSettingFormatError);
@@ -137,7 +139,7 @@ describe('plain settings', () => {
     // A plain value under a key that is normally in parts comes back as it is.
     await store.db.saveSetting(SettingKey.officialPackagePrevious, '{"version":1}');
     expect(await store.db.setting(SettingKey.officialPackagePrevious)).toBe('{"version":1}');
-    expect(await store.db.transaction((tx) => store.db._readStoredSetting(tx, 'missing'))).toBeNull();
+    expect(await store.db.transaction((tx) => readStoredSetting(tx, 'missing'))).toBeNull();
   });
 
   it('reads the marker itself for a visibility key; only the stored-setting read reassembles it', async () => {
@@ -145,8 +147,8 @@ describe('plain settings', () => {
     const key = editionVisibilitySettingKey(null);
     expect(key).toBe('territory-edition-visibility:local');
     expect(introSettingKey('user-1')).toBe('intro-v1:user-1');
-    await store.db.transaction((tx) => store.db._writeStoredSetting(tx, key, '{"area-1":false}'));
+    await store.db.transaction((tx) => writeStoredSetting(tx, key, '{"area-1":false}'));
     expect(await store.db.setting(key)).toBe(`${PARTS_MARKER}1`);
-    expect(await store.db.transaction((tx) => store.db._readStoredSetting(tx, key))).toBe('{"area-1":false}');
+    expect(await store.db.transaction((tx) => readStoredSetting(tx, key))).toBe('{"area-1":false}');
   });
 });

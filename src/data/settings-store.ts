@@ -1,3 +1,4 @@
+import type { StoreCore } from './store-core';
 import type { StoreTransaction } from './transaction';
 
 /** Keys of the "settings" table. Rows of the form K + ":part:" + five digits belong to K. */
@@ -158,4 +159,20 @@ export async function readPlainSetting(
   const rows = await connection.all('SELECT value FROM settings WHERE key = ?', [key]);
   const value = rows[0]?.value;
   return value === undefined || value === null ? null : String(value);
+}
+
+/** The settings of the store: plain values, and the official packages reassembled from parts. */
+export class SettingsStore {
+  constructor(private readonly core: StoreCore) {}
+
+  /** The stored text, or null. Only the official packages are reassembled from parts here. */
+  async setting(key: string): Promise<string | null> {
+    if (PARTS_READ_KEYS.has(key)) return this.core.transaction((tx) => readStoredSetting(tx, key));
+    return readPlainSetting(await this.core.database, key);
+  }
+
+  /** Stores a plain value, replacing the row of the key. */
+  async saveSetting(key: string, value: string): Promise<void> {
+    await writePlainSetting(await this.core.database, key, value);
+  }
 }

@@ -7,7 +7,13 @@ import type { SqlConnection } from '../platform/sql';
 import { area, at } from '../testing/store/records';
 import { failingConnection, testStore } from '../testing/store/test-store';
 import { AccountChangedError } from './owner-scope';
-import { editionVisibilitySettingKey, partKey, SettingKey } from './settings-store';
+import {
+  editionVisibilitySettingKey,
+  partKey,
+  readStoredSetting,
+  SettingKey,
+  writeStoredSetting,
+} from './settings-store';
 import { INVALID_EDITIONS_MESSAGE } from './territory-store';
 
 const encoder = new TextEncoder();
@@ -111,7 +117,7 @@ async function openStore(bytes?: Uint8Array) {
       return store.raw().all('SELECT key, value FROM settings ORDER BY key');
     },
     async stored(key: string) {
-      return store.db.transaction((tx) => store.db._readStoredSetting(tx, key));
+      return store.db.transaction((tx) => readStoredSetting(tx, key));
     },
     /** Rows changed on the connection since it opened, by any statement. */
     async totalChanges() {
@@ -218,7 +224,7 @@ describe('applyOfficialPackage', () => {
   it('with 2026 editions installed: never deletes them, new territories start hidden', async () => {
     const store = await openStore();
     await store.db.applyOfficialPackage(officialPackage(1, ['Альфа']), false);
-    await store.db.installHistoricalAreas(ROWS, 'hash-1');
+    await store.db.territoryStore.installHistoricalAreas(ROWS, 'hash-1');
     store.setNow(10);
     await store.db.applyOfficialPackage(officialPackage(2, ['Альфа', 'Бета']), false);
 
@@ -367,7 +373,7 @@ describe('applyOfficialPackage of the package already installed', () => {
 describe('installHistoricalAreas', () => {
   it('installs the rows as shared, visible, marked with their edition', async () => {
     const store = await openStore();
-    await store.db.installHistoricalAreas(ROWS, 'hash-1');
+    await store.db.territoryStore.installHistoricalAreas(ROWS, 'hash-1');
 
     expect(await store.rows()).toEqual(
       ROWS.map((row) => ({
@@ -395,16 +401,16 @@ describe('installHistoricalAreas', () => {
 
   it('rewrites nothing for the same asset, and every row for a changed one', async () => {
     const store = await openStore();
-    await store.db.installHistoricalAreas(ROWS, 'hash-1');
+    await store.db.territoryStore.installHistoricalAreas(ROWS, 'hash-1');
     await store.raw().run('UPDATE areas SET is_visible = 0 WHERE id = ?', [H1]);
     const installed = await store.rows();
 
     store.setNow(10);
-    await store.db.installHistoricalAreas(ROWS, 'hash-1');
+    await store.db.territoryStore.installHistoricalAreas(ROWS, 'hash-1');
     expect(await store.rows()).toEqual(installed);
 
     const changed = [historicalRow('h1', { name: 'Новое имя' }), ROWS[1] as Record<string, unknown>];
-    await store.db.installHistoricalAreas(changed, 'hash-2');
+    await store.db.territoryStore.installHistoricalAreas(changed, 'hash-2');
     const rows = await store.rows();
     expect(rows.map((row) => [row.name, row.is_visible, row.created_at, row.updated_at])).toEqual([
       ['Новое имя', 0, at(0).toISOString(), at(10).toISOString()],
@@ -415,7 +421,7 @@ describe('installHistoricalAreas', () => {
 
   it('restores a soft-deleted row even when the asset is unchanged', async () => {
     const store = await openStore();
-    await store.db.installHistoricalAreas(ROWS, 'hash-1');
+    await store.db.territoryStore.installHistoricalAreas(ROWS, 'hash-1');
     await store
       .raw()
       .run("UPDATE areas SET deleted_at = ?, is_visible = 0, sync_status = 'pending' WHERE id = ?", [
@@ -423,7 +429,7 @@ describe('installHistoricalAreas', () => {
         H2,
       ]);
     store.setNow(10);
-    await store.db.installHistoricalAreas(ROWS, 'hash-1');
+    await store.db.territoryStore.installHistoricalAreas(ROWS, 'hash-1');
     expect(await store.row(H2)).toMatchObject({
       deleted_at: null,
       is_visible: 0,
@@ -442,11 +448,11 @@ describe('installHistoricalAreas', () => {
     ['a row that is not an object', [historicalRow('a'), ['builtin:2026:b']]],
   ])('rejects the whole list for %s', async (_, rows) => {
     const store = await openStore();
-    await store.db.installHistoricalAreas([historicalRow('old')], 'hash-0');
+    await store.db.territoryStore.installHistoricalAreas([historicalRow('old')], 'hash-0');
     const before = { rows: await store.rows(), settings: await store.settings() };
-    await expect(store.db.installHistoricalAreas([historicalRow('ok'), ...rows], 'hash-1')).rejects.toThrow(
-      INVALID_EDITIONS_MESSAGE,
-    );
+    await expect(
+      store.db.territoryStore.installHistoricalAreas([historicalRow('ok'), ...rows], 'hash-1'),
+    ).rejects.toThrow(INVALID_EDITIONS_MESSAGE);
     expect({ rows: await store.rows(), settings: await store.settings() }).toEqual(before);
     expect([...store.db.historicalIds]).toEqual(['builtin:2026:old']);
   });
@@ -454,7 +460,7 @@ describe('installHistoricalAreas', () => {
 
 describe('edition visibility', () => {
   async function territories(store: Store) {
-    await store.db.installHistoricalAreas(ROWS, 'hash-1');
+    await store.db.territoryStore.installHistoricalAreas(ROWS, 'hash-1');
     await store.db.applyOfficialPackage(officialPackage(1, ['Альфа']), false);
     // As the update service's activation does, so that the screen's shared ids include it.
     BundledAreas.addAdditionalNames(['Альфа']);
@@ -519,7 +525,7 @@ describe('edition visibility', () => {
     await store.db.activateOwner('A', managed());
     await store.db.initializeEditionVisibility();
     await store.db.setAreasVisibility([H1, 'mine-hidden'], false);
-    await store.db.setAreaVisibility(ALPHA);
+    await store.db.territoryStore.setAreaVisibility(ALPHA);
     expect(await visibility(store)).toMatchObject({ [H1]: 0, [ALPHA]: 1, 'mine-hidden': 0 });
 
     await store.db.activateOwner('B', managed());
@@ -542,7 +548,7 @@ describe('edition visibility', () => {
     const before = { visibility: await visibility(store), settings: await store.settings() };
 
     await store.db.setAreasVisibility(['theirs', 'unknown'], false);
-    await store.db.setAreaVisibility('theirs');
+    await store.db.territoryStore.setAreaVisibility('theirs');
     expect({ visibility: await visibility(store), settings: await store.settings() }).toEqual(before);
 
     await store.db.setAreasVisibility(['theirs', 'mine-shown'], false);
@@ -553,7 +559,7 @@ describe('edition visibility', () => {
     const store = await openStore();
     await territories(store);
     await store.db.transaction((tx) =>
-      store.db._writeStoredSetting(tx, editionVisibilitySettingKey(null), '{"builtin:2026:h1": fal'),
+      writeStoredSetting(tx, editionVisibilitySettingKey(null), '{"builtin:2026:h1": fal'),
     );
     await store.db.initializeEditionVisibility();
     expect(await visibility(store)).toMatchObject({ [H1]: 1, [ALPHA]: 0 });

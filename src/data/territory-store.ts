@@ -1,27 +1,29 @@
 import { BundledAreas } from '../core/bundled-areas';
-import type { OfficialPackage, OfficialTerritory } from '../core/official-territory-package';
+import type { OfficialPackage } from '../core/official-territory-package';
 import { type HistoricalGroup, isHistoricalGroup } from '../core/territory-editions';
 import { isJsonObject, type JsonObject, SyncState } from '../models/entities';
 import { instantToText } from '../models/instant';
 import type { SqlValue } from '../platform/sql';
-import type { AppDatabase } from './app-database';
+import { EncodedOfficialPackage } from './encoded-package';
 import { ACCOUNT_CHANGED_MESSAGE, placeholders, type SqlCondition, whereClause } from './owner-scope';
 import { AREAS, insertSql, rowValues } from './record-tables';
 import {
   editionVisibilitySettingKey,
   PARTS_MARKER,
   partKey,
+  readStoredSetting,
   SettingKey,
   StoredSettingFormatError,
   splitIntoParts,
   writePlainSetting,
+  writeStoredSetting,
 } from './settings-store';
+import type { StoreCore } from './store-core';
 import type { StoreTransaction } from './transaction';
 
 /*
  * The territory side of the store: official packages written into "areas", the 2026
- * editions with their fixed ids, and the per-account visibility snapshot. AppDatabase
- * exposes these as its own members.
+ * editions with their fixed ids, and the per-account visibility snapshot.
  */
 
 export const INVALID_EDITIONS_MESSAGE = 'Некорректный пакет границ 2026';
@@ -32,32 +34,6 @@ export const BUILTIN_ORIGIN = 'builtin';
 const IN_CHUNK = 500;
 
 const NOT_DELETED: SqlCondition = { sql: 'deleted_at IS NULL', params: [] };
-
-// --- texts known in advance --------------------------------------------------------------
-
-// A package decoded in a background worker comes with its stored form and the JSON text of
-// every territory document already made there, so writing it spares the interface thread
-// a Base64 encode and a JSON.stringify of up to 24 MiB.
-const storedForms = new WeakMap<OfficialPackage, string>();
-const documentTexts = new WeakMap<OfficialTerritory, string>();
-
-/** Notes `text` as the stored form of `pkg`; it must equal `pkg.encode()`. */
-export function rememberStoredForm(pkg: OfficialPackage, text: string): void {
-  storedForms.set(pkg, text);
-}
-
-/** Notes `text` as the JSON text of the territory's document; it must equal JSON.stringify of it. */
-export function rememberDocumentText(territory: OfficialTerritory, text: string): void {
-  documentTexts.set(territory, text);
-}
-
-export function storedFormOf(pkg: OfficialPackage): string {
-  return storedForms.get(pkg) ?? pkg.encode();
-}
-
-export function documentTextOf(territory: OfficialTerritory): string {
-  return documentTexts.get(territory) ?? JSON.stringify(territory.geojson);
-}
 
 // --- helpers -----------------------------------------------------------------------------
 
@@ -202,85 +178,6 @@ async function storedValueIs(tx: StoreTransaction, key: string, value: string): 
 
 // --- official packages -------------------------------------------------------------------
 
-/**
- * Writes the package's territories into "areas" under their canonical ids, soft-deletes the
- * official territories it no longer has (never a 2026 row), and stores the package and the
- * names ever installed, all in one transaction. Afterwards the shared ids are exactly the
- * ids of those names plus the historical ones. When the store already holds all of that (the
- * same package installed at an earlier start and nothing changed since), nothing is written,
- * and the rows keep the time stamps of the write that put them there.
- */
-export async function applyOfficialPackage(
-  db: AppDatabase,
-  pkg: OfficialPackage,
-  keepPrevious: boolean,
-  clock: () => Date,
-): Promise<void> {
-  const historical = db.historicalIds;
-  // Built before the transaction: the connection is held alone while it runs.
-  const stored = storedFormOf(pkg);
-  const territories = pkg.territories.map((territory) => ({
-    id: BundledAreas.canonicalId(territory.name),
-    name: territory.name,
-    color: territory.color,
-    geojson: documentTextOf(territory),
-  }));
-
-  const sharedIds = await db.transaction(async (tx) => {
-    const storedNames = await db._readStoredSetting(tx, SettingKey.officialAreaNames);
-    const names = new Set<string>(BundledAreas.legacyNames);
-    for (const name of nameList(storedNames)) names.add(name);
-    for (const territory of territories) names.add(territory.name);
-    const namesText = JSON.stringify([...names]);
-    const shared = new Set<string>();
-    for (const name of names) shared.add(BundledAreas.canonicalId(name));
-    for (const id of historical) shared.add(id);
-
-    const packageIds = new Set(territories.map((territory) => territory.id));
-    const removed = [...shared].filter((id) => !packageIds.has(id) && !historical.has(id));
-    const installed =
-      storedNames === namesText &&
-      (await removedSettled(tx, removed)) &&
-      (await territoriesStored(tx, territories)) &&
-      (await storedValueIs(tx, SettingKey.officialPackageCurrent, stored)) &&
-      (!keepPrevious || (await storedValueIs(tx, SettingKey.officialPackagePrevious, stored)));
-    // Writing again would change nothing but the time stamps.
-    if (installed) return shared;
-
-    const now = instantToText(clock());
-    const kept = await keptColumns(tx, [...packageIds]);
-    const newVisible = historical.size === 0 ? 1 : 0;
-    await tx.runMany(
-      insertSql(AREAS, 'replace'),
-      territories.map((territory) => {
-        const existing = kept.get(territory.id);
-        return sharedAreaValues({
-          ...territory,
-          isVisible: existing ? existing.isVisible : newVisible,
-          createdAt: existing?.createdAt ?? now,
-          now,
-        });
-      }),
-    );
-
-    for (const part of chunks(removed)) {
-      await tx.run(
-        `UPDATE areas SET deleted_at = ?, sync_status = ? WHERE id IN (${placeholders(part.length)})`,
-        [now, SyncState.synced, ...part],
-      );
-    }
-
-    if (keepPrevious) {
-      const current = await db._readStoredSetting(tx, SettingKey.officialPackageCurrent);
-      if (current !== null) await db._writeStoredSetting(tx, SettingKey.officialPackagePrevious, current);
-    }
-    await db._writeStoredSetting(tx, SettingKey.officialPackageCurrent, stored);
-    await writePlainSetting(tx, SettingKey.officialAreaNames, namesText);
-    return shared;
-  });
-  db._setOfficialIds(sharedIds);
-}
-
 // --- 2026 editions -----------------------------------------------------------------------
 
 /** One row of the editions asset, checked. */
@@ -313,58 +210,13 @@ export function validHistoricalRows(rows: readonly unknown[]): HistoricalRow[] {
 }
 
 /** A damaged stored value counts as none: the editions are then written again. */
-async function readOrNull(db: AppDatabase, tx: StoreTransaction, key: string): Promise<string | null> {
+async function readOrNull(tx: StoreTransaction, key: string): Promise<string | null> {
   try {
-    return await db._readStoredSetting(tx, key);
+    return await readStoredSetting(tx, key);
   } catch (error) {
     if (error instanceof StoredSettingFormatError) return null;
     throw error;
   }
-}
-
-/**
- * Installs the 2026 editions under their fixed ids. Nothing is written when the asset is
- * the one installed last and all its rows are present; otherwise every row is rewritten,
- * a soft-deleted one restored, each keeping its creation time and visibility.
- */
-export async function installHistoricalAreas(
-  db: AppDatabase,
-  rows: readonly unknown[],
-  hash: string,
-  clock: () => Date,
-): Promise<void> {
-  const valid = validHistoricalRows(rows);
-  const ids = valid.map((row) => row.id);
-  await db.transaction(async (tx) => {
-    const storedHash = await readOrNull(db, tx, SettingKey.historicalTerritoriesHash);
-    if (storedHash === hash) {
-      const live = await selectIds(tx, ids, [NOT_DELETED]);
-      if (ids.every((id) => live.has(id))) return;
-    }
-    const now = instantToText(clock());
-    const kept = await keptColumns(tx, ids);
-    await tx.runMany(
-      insertSql(AREAS, 'replace'),
-      valid.map((row) => {
-        const existing = kept.get(row.id);
-        return sharedAreaValues({
-          id: row.id,
-          name: row.name,
-          color: row.color,
-          geojson: JSON.stringify({
-            ...row.geojson,
-            ostrel_edition: row.group,
-            ostrel_origin: BUILTIN_ORIGIN,
-          }),
-          isVisible: existing ? existing.isVisible : 1,
-          createdAt: existing?.createdAt ?? now,
-          now,
-        });
-      }),
-    );
-    await db._writeStoredSetting(tx, SettingKey.historicalTerritoriesHash, hash);
-  });
-  db._setHistoricalIds(ids);
 }
 
 // --- visibility --------------------------------------------------------------------------
@@ -376,8 +228,8 @@ interface Snapshot {
 }
 
 /** The stored snapshot of one account with its text; absent, undecodable or not an object counts as empty. */
-async function readSnapshot(db: AppDatabase, tx: StoreTransaction, key: string): Promise<Snapshot> {
-  const text = await readOrNull(db, tx, key);
+async function readSnapshot(tx: StoreTransaction, key: string): Promise<Snapshot> {
+  const text = await readOrNull(tx, key);
   if (text === null) return { entries: new Map(), text };
   let decoded: unknown;
   try {
@@ -389,74 +241,200 @@ async function readSnapshot(db: AppDatabase, tx: StoreTransaction, key: string):
 }
 
 /** Stores the entries, unless the stored text is already theirs (a refresh usually changes nothing). */
-async function writeSnapshot(
-  db: AppDatabase,
-  tx: StoreTransaction,
-  key: string,
-  snapshot: Snapshot,
-): Promise<void> {
+async function writeSnapshot(tx: StoreTransaction, key: string, snapshot: Snapshot): Promise<void> {
   const text = JSON.stringify(Object.fromEntries(snapshot.entries));
-  if (text !== snapshot.text) await db._writeStoredSetting(tx, key, text);
+  if (text !== snapshot.text) await writeStoredSetting(tx, key, text);
 }
 
 const SET_VISIBLE_SQL = 'UPDATE areas SET is_visible = ? WHERE id = ?';
 
-/**
- * Applies the active account's remembered visibility to the areas in its scope; areas it
- * has not decided yet get their edition's default (2026 shown, the official package
- * hidden, personal areas as they are), which is remembered from then on.
- */
-export async function initializeEditionVisibility(db: AppDatabase): Promise<void> {
-  const historical = db.historicalIds;
-  if (historical.size === 0) return;
-  const official = db.officialIds;
-  const guard = db._ownerGuard();
-  const key = editionVisibilitySettingKey(guard.ownerId);
-  const scope = db._areaScope();
-  await db._guardedTransaction(guard, ACCOUNT_CHANGED_MESSAGE, async (tx) => {
-    const snapshot = await readSnapshot(db, tx, key);
-    const where = whereClause([scope, NOT_DELETED]);
-    const rows = await tx.all(`SELECT id, is_visible FROM areas${where.sql}`, where.params);
-    const changes: SqlValue[][] = [];
-    for (const row of rows) {
-      const id = String(row.id);
-      const stored = Number(row.is_visible) === 1;
-      const remembered = snapshot.entries.get(id);
-      let desired: boolean;
-      if (typeof remembered === 'boolean') desired = remembered;
-      else if (official.has(id)) desired = historical.has(id);
-      else desired = stored;
-      if (desired !== stored) changes.push([desired ? 1 : 0, id]);
-      snapshot.entries.set(id, desired);
-    }
-    if (changes.length > 0) await tx.runMany(SET_VISIBLE_SQL, changes);
-    await writeSnapshot(db, tx, key, snapshot);
-  });
-}
+/** The territory side of the store; the official ids of the owner scope follow what it installs. */
+export class TerritoryStore {
+  constructor(private readonly core: StoreCore) {}
 
-/**
- * Shows or hides the requested areas of the active account's scope and remembers the
- * choice; ids outside the scope are ignored, and when none is left nothing is written.
- */
-export async function setAreasVisibility(
-  db: AppDatabase,
-  ids: Iterable<string>,
-  visible: boolean,
-): Promise<void> {
-  const requested = [...new Set(ids)];
-  const guard = db._ownerGuard();
-  const key = editionVisibilitySettingKey(guard.ownerId);
-  const scope = db._areaScope();
-  await db._guardedTransaction(guard, ACCOUNT_CHANGED_MESSAGE, async (tx) => {
-    const owned = await selectIds(tx, requested, [scope, NOT_DELETED]);
-    if (owned.size === 0) return;
-    const snapshot = await readSnapshot(db, tx, key);
-    const flag = visible ? 1 : 0;
-    await tx.runMany(
-      SET_VISIBLE_SQL,
-      [...owned].map((id) => [flag, id]),
-    );
-    for (const id of owned) snapshot.entries.set(id, visible);
-    await writeSnapshot(db, tx, key, snapshot);
-  });
+  /** Whether the id belongs to an official or a 2026 territory, shared by all accounts. */
+  isOfficialAreaId(id: string): boolean {
+    return this.core.scope.officialIds.has(id);
+  }
+
+  /**
+   * Writes the package's territories into "areas" under their canonical ids, soft-deletes the
+   * official territories it no longer has (never a 2026 row), and stores the package and the
+   * names ever installed, all in one transaction. Afterwards the shared ids are exactly the
+   * ids of those names plus the historical ones. When the store already holds all of that (the
+   * same package installed at an earlier start and nothing changed since), nothing is written,
+   * and the rows keep the time stamps of the write that put them there.
+   */
+  async applyOfficialPackage(
+    given: OfficialPackage | EncodedOfficialPackage,
+    keepPrevious: boolean,
+  ): Promise<void> {
+    const historical = this.core.scope.historicalIds;
+    // Built before the transaction: the connection is held alone while it runs.
+    const encoded = EncodedOfficialPackage.of(given);
+    const stored = encoded.storedForm;
+    const documents = encoded.documentTexts;
+    const territories = encoded.pkg.territories.map((territory, index) => ({
+      id: BundledAreas.canonicalId(territory.name),
+      name: territory.name,
+      color: territory.color,
+      geojson: documents[index] as string,
+    }));
+
+    const sharedIds = await this.core.transaction(async (tx) => {
+      const storedNames = await readStoredSetting(tx, SettingKey.officialAreaNames);
+      const names = new Set<string>(BundledAreas.legacyNames);
+      for (const name of nameList(storedNames)) names.add(name);
+      for (const territory of territories) names.add(territory.name);
+      const namesText = JSON.stringify([...names]);
+      const shared = new Set<string>();
+      for (const name of names) shared.add(BundledAreas.canonicalId(name));
+      for (const id of historical) shared.add(id);
+
+      const packageIds = new Set(territories.map((territory) => territory.id));
+      const removed = [...shared].filter((id) => !packageIds.has(id) && !historical.has(id));
+      const installed =
+        storedNames === namesText &&
+        (await removedSettled(tx, removed)) &&
+        (await territoriesStored(tx, territories)) &&
+        (await storedValueIs(tx, SettingKey.officialPackageCurrent, stored)) &&
+        (!keepPrevious || (await storedValueIs(tx, SettingKey.officialPackagePrevious, stored)));
+      // Writing again would change nothing but the time stamps.
+      if (installed) return shared;
+
+      const now = instantToText(this.core.now());
+      const kept = await keptColumns(tx, [...packageIds]);
+      const newVisible = historical.size === 0 ? 1 : 0;
+      await tx.runMany(
+        insertSql(AREAS, 'replace'),
+        territories.map((territory) => {
+          const existing = kept.get(territory.id);
+          return sharedAreaValues({
+            ...territory,
+            isVisible: existing ? existing.isVisible : newVisible,
+            createdAt: existing?.createdAt ?? now,
+            now,
+          });
+        }),
+      );
+
+      for (const part of chunks(removed)) {
+        await tx.run(
+          `UPDATE areas SET deleted_at = ?, sync_status = ? WHERE id IN (${placeholders(part.length)})`,
+          [now, SyncState.synced, ...part],
+        );
+      }
+
+      if (keepPrevious) {
+        const current = await readStoredSetting(tx, SettingKey.officialPackageCurrent);
+        if (current !== null) await writeStoredSetting(tx, SettingKey.officialPackagePrevious, current);
+      }
+      await writeStoredSetting(tx, SettingKey.officialPackageCurrent, stored);
+      await writePlainSetting(tx, SettingKey.officialAreaNames, namesText);
+      return shared;
+    });
+    this.core.scope.setOfficialIds(sharedIds);
+  }
+
+  /**
+   * Installs the 2026 editions under their fixed ids. Nothing is written when the asset is
+   * the one installed last and all its rows are present; otherwise every row is rewritten,
+   * a soft-deleted one restored, each keeping its creation time and visibility.
+   */
+  async installHistoricalAreas(rows: readonly unknown[], hash: string): Promise<void> {
+    const valid = validHistoricalRows(rows);
+    const ids = valid.map((row) => row.id);
+    await this.core.transaction(async (tx) => {
+      const storedHash = await readOrNull(tx, SettingKey.historicalTerritoriesHash);
+      if (storedHash === hash) {
+        const live = await selectIds(tx, ids, [NOT_DELETED]);
+        if (ids.every((id) => live.has(id))) return;
+      }
+      const now = instantToText(this.core.now());
+      const kept = await keptColumns(tx, ids);
+      await tx.runMany(
+        insertSql(AREAS, 'replace'),
+        valid.map((row) => {
+          const existing = kept.get(row.id);
+          return sharedAreaValues({
+            id: row.id,
+            name: row.name,
+            color: row.color,
+            geojson: JSON.stringify({
+              ...row.geojson,
+              ostrel_edition: row.group,
+              ostrel_origin: BUILTIN_ORIGIN,
+            }),
+            isVisible: existing ? existing.isVisible : 1,
+            createdAt: existing?.createdAt ?? now,
+            now,
+          });
+        }),
+      );
+      await writeStoredSetting(tx, SettingKey.historicalTerritoriesHash, hash);
+    });
+    this.core.scope.setHistoricalIds(ids);
+  }
+
+  /**
+   * Applies the active account's remembered visibility to the areas in its scope; areas it
+   * has not decided yet get their edition's default (2026 shown, the official package
+   * hidden, personal areas as they are), which is remembered from then on.
+   */
+  async initializeEditionVisibility(): Promise<void> {
+    const { scope: owners } = this.core;
+    const historical = owners.historicalIds;
+    if (historical.size === 0) return;
+    const official = owners.officialIds;
+    const guard = owners.guard();
+    const key = editionVisibilitySettingKey(guard.ownerId);
+    const scope = owners.areaCondition();
+    await this.core.guardedTransaction(guard, ACCOUNT_CHANGED_MESSAGE, async (tx) => {
+      const snapshot = await readSnapshot(tx, key);
+      const where = whereClause([scope, NOT_DELETED]);
+      const rows = await tx.all(`SELECT id, is_visible FROM areas${where.sql}`, where.params);
+      const changes: SqlValue[][] = [];
+      for (const row of rows) {
+        const id = String(row.id);
+        const stored = Number(row.is_visible) === 1;
+        const remembered = snapshot.entries.get(id);
+        let desired: boolean;
+        if (typeof remembered === 'boolean') desired = remembered;
+        else if (official.has(id)) desired = historical.has(id);
+        else desired = stored;
+        if (desired !== stored) changes.push([desired ? 1 : 0, id]);
+        snapshot.entries.set(id, desired);
+      }
+      if (changes.length > 0) await tx.runMany(SET_VISIBLE_SQL, changes);
+      await writeSnapshot(tx, key, snapshot);
+    });
+  }
+
+  /**
+   * Shows or hides the requested areas of the active account's scope and remembers the
+   * choice; ids outside the scope are ignored, and when none is left nothing is written.
+   */
+  async setAreasVisibility(ids: Iterable<string>, visible: boolean): Promise<void> {
+    const requested = [...new Set(ids)];
+    const guard = this.core.scope.guard();
+    const key = editionVisibilitySettingKey(guard.ownerId);
+    const scope = this.core.scope.areaCondition();
+    await this.core.guardedTransaction(guard, ACCOUNT_CHANGED_MESSAGE, async (tx) => {
+      const owned = await selectIds(tx, requested, [scope, NOT_DELETED]);
+      if (owned.size === 0) return;
+      const snapshot = await readSnapshot(tx, key);
+      const flag = visible ? 1 : 0;
+      await tx.runMany(
+        SET_VISIBLE_SQL,
+        [...owned].map((id) => [flag, id]),
+      );
+      for (const id of owned) snapshot.entries.set(id, visible);
+      await writeSnapshot(tx, key, snapshot);
+    });
+  }
+
+  /** Shows one area of the active account's scope. */
+  setAreaVisibility(id: string): Promise<void> {
+    return this.setAreasVisibility([id], true);
+  }
 }

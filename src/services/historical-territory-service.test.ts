@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { backgroundTasks } from '../app/background-tasks';
 import { BundledAreas } from '../core/bundled-areas';
-import { SettingKey } from '../data/settings-store';
+import { readStoredSetting, SettingKey } from '../data/settings-store';
 import { INVALID_EDITIONS_MESSAGE } from '../data/territory-store';
 import { PROJECT_PUBLIC_DIR } from '../platform/node/index';
 import { NodeAssetLoader } from '../platform/node/node-assets';
@@ -92,9 +92,7 @@ describe('HistoricalTerritoryService.prepare', () => {
     expect([...store.db.historicalIds]).toEqual(expected.map((row) => row.id));
     const hash = createHash('sha256').update(asset).digest('hex');
     expect(
-      await store.db.transaction((tx) =>
-        store.db._readStoredSetting(tx, SettingKey.historicalTerritoriesHash),
-      ),
+      await store.db.transaction((tx) => readStoredSetting(tx, SettingKey.historicalTerritoriesHash)),
     ).toBe(hash);
 
     setMinutes(30);

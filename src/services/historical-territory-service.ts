@@ -34,7 +34,7 @@ export type HistoricalTerritoryTasks = {
 };
 
 export interface HistoricalTerritoryServiceOptions {
-  database: Pick<AppDatabase, 'installHistoricalAreas'>;
+  database: Pick<AppDatabase, 'territoryStore'>;
   /** Bytes of one of the app's own assets. */
   loadAsset(path: string): Promise<Uint8Array>;
   runner: BackgroundRunner<HistoricalTerritoryTasks>;
@@ -44,7 +44,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Installs the 2026 editions that ship with the app into the store. */
 export class HistoricalTerritoryService {
-  private readonly database: Pick<AppDatabase, 'installHistoricalAreas'>;
+  private readonly database: Pick<AppDatabase, 'territoryStore'>;
   private readonly loadAsset: (path: string) => Promise<Uint8Array>;
   private readonly runner: BackgroundRunner<HistoricalTerritoryTasks>;
 
@@ -71,6 +71,6 @@ export class HistoricalTerritoryService {
       if (!isJsonObject(row)) throw new Error(INVALID_EDITIONS_MESSAGE);
       return { ...row };
     });
-    await this.database.installHistoricalAreas(rows, decoded.hash);
+    await this.database.territoryStore.installHistoricalAreas(rows, decoded.hash);
   }
 }

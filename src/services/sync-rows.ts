@@ -1,19 +1,22 @@
 import {
+  AREA_COLUMNS,
   Area,
   type Coordinates,
-  DEFAULT_AREA_COLOR,
-  DEFAULT_MARKER_COLOR,
-  DEFAULT_MARKER_ICON,
   isJsonObject,
   type JsonObject,
+  SHARED_ROAD_COLUMNS,
   SharedRoad,
   SyncState,
+  TRACK_COLUMNS,
+  TRACK_POINT_COLUMNS,
   Track,
   TrackPoint,
   trackReviewStatusFromText,
+  USER_POINT_COLUMNS,
   UserPoint,
 } from '../models/entities';
 import { parseInstant } from '../models/instant';
+import type { Column, ColumnTable, RecordColumns, SharedFieldsOf } from '../models/record-columns';
 
 /** A downloaded row that cannot become a record: a required field missing or of another type. */
 export class SyncRowError extends Error {
@@ -120,87 +123,79 @@ export class RemoteRow {
   }
 }
 
+/** The value of a shared column in a received row. */
+function receivedValue(row: RemoteRow, column: Column): unknown {
+  const { name, nullable } = column;
+  switch (column.kind) {
+    case 'owner':
+      return row.text(name);
+    case 'text':
+      if (nullable) return row.optionalText(name);
+      return column.noneReadsFallback ? (row.optionalText(name) ?? column.fallback) : row.text(name);
+    case 'real':
+      return nullable ? row.optionalNumber(name) : row.number(name);
+    case 'integer':
+      return row.integer(name);
+    case 'version':
+      return remoteVersion(row, name);
+    case 'instant':
+      return nullable ? row.optionalInstant(name) : row.instant(name);
+    case 'jsonObject':
+      return row.object(name);
+    case 'line':
+      return lineCoordinates(row);
+    case 'reviewStatus':
+      // Any value the service does not know, or none, means private.
+      return trackReviewStatusFromText(row.raw(name));
+    case 'flag':
+    case 'syncState':
+      throw new Error(`Столбец ${name} не приходит с сервера`);
+  }
+}
+
+/**
+ * The shared fields of a received row, read in table order; the local ones (the sync
+ * state, the phone's own flags) are the caller's to add.
+ */
+export function receivedFields<T extends ColumnTable>(
+  declaration: RecordColumns<T>,
+  row: RemoteRow,
+): SharedFieldsOf<T> {
+  const fields: Record<string, unknown> = {};
+  for (const { field, column } of declaration.fields) {
+    if (!column.local) fields[field] = receivedValue(row, column);
+  }
+  return fields as SharedFieldsOf<T>;
+}
+
 /** An area received from the backend; `isVisible` is the phone's own. */
 export function remoteArea(row: RemoteRow, isVisible: boolean): Area {
-  return new Area({
-    id: row.text('id'),
-    ownerId: row.text('owner_id'),
-    name: row.text('name'),
-    geojson: row.object('geojson'),
-    color: row.optionalText('color') ?? DEFAULT_AREA_COLOR,
-    isVisible,
-    createdAt: row.instant('created_at'),
-    updatedAt: row.instant('updated_at'),
-    deletedAt: row.optionalInstant('deleted_at'),
-    syncState: SyncState.synced,
-  });
+  return new Area({ ...receivedFields(AREA_COLUMNS, row), isVisible, syncState: SyncState.synced });
 }
 
 export function remotePoint(row: RemoteRow): UserPoint {
-  return new UserPoint({
-    id: row.text('id'),
-    ownerId: row.text('owner_id'),
-    areaId: row.optionalText('area_id'),
-    name: row.text('name'),
-    note: row.optionalText('note'),
-    markerColor: row.optionalText('marker_color') ?? DEFAULT_MARKER_COLOR,
-    markerIcon: row.optionalText('marker_icon') ?? DEFAULT_MARKER_ICON,
-    latitude: row.number('latitude'),
-    longitude: row.number('longitude'),
-    createdAt: row.instant('created_at'),
-    updatedAt: row.instant('updated_at'),
-    deletedAt: row.optionalInstant('deleted_at'),
-    syncState: SyncState.synced,
-  });
+  return new UserPoint({ ...receivedFields(USER_POINT_COLUMNS, row), syncState: SyncState.synced });
 }
 
 /** A track received from the backend; the recording flag is the phone's own. */
 export function remoteTrack(row: RemoteRow, isRecording: boolean): Track {
-  return new Track({
-    id: row.text('id'),
-    ownerId: row.text('owner_id'),
-    name: row.text('name'),
-    type: row.text('type'),
-    distanceM: row.number('distance_m'),
-    createdAt: row.instant('created_at'),
-    updatedAt: row.instant('updated_at'),
-    // Any value the service does not know, or none, means private.
-    reviewStatus: trackReviewStatusFromText(row.raw('review_status')),
-    syncState: SyncState.synced,
-    isRecording,
-  });
+  return new Track({ ...receivedFields(TRACK_COLUMNS, row), syncState: SyncState.synced, isRecording });
 }
 
 export function remoteTrackPoint(row: RemoteRow): TrackPoint {
-  return new TrackPoint({
-    id: row.text('id'),
-    trackId: row.text('track_id'),
-    sequence: row.integer('sequence'),
-    latitude: row.number('latitude'),
-    longitude: row.number('longitude'),
-    altitude: row.optionalNumber('altitude'),
-    accuracy: row.optionalNumber('accuracy'),
-    recordedAt: row.instant('recorded_at'),
-    syncState: SyncState.synced,
-  });
+  return new TrackPoint({ ...receivedFields(TRACK_POINT_COLUMNS, row), syncState: SyncState.synced });
 }
 
 /** A version number of the shared road set, as an integer (any fraction dropped). */
-export function remoteVersion(row: RemoteRow): number {
-  return Math.trunc(row.number('version'));
+export function remoteVersion(row: RemoteRow, field = 'version'): number {
+  return Math.trunc(row.number(field));
 }
 
 export function remoteSharedRoad(row: RemoteRow): SharedRoad {
-  return new SharedRoad({
-    id: row.text('id'),
-    name: row.text('name'),
-    type: row.text('type'),
-    coordinates: lineCoordinates(row),
-    version: remoteVersion(row),
-    updatedAt: row.instant('updated_at'),
-  });
+  return new SharedRoad(receivedFields(SHARED_ROAD_COLUMNS, row));
 }
 
+/** A road line arrives as a GeoJSON geometry, its positions in "coordinates". */
 function lineCoordinates(row: RemoteRow): Coordinates {
   const coordinates = row.object('geometry').coordinates;
   const isPosition = (item: unknown): item is number[] =>

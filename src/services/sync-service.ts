@@ -1,16 +1,18 @@
 import { BundledAreas } from '../core/bundled-areas';
 import type { AppDatabase } from '../data/app-database';
-import { storedRow, TRACKS } from '../data/record-tables';
 import {
+  AREA_COLUMNS,
   type Area,
   type JsonObject,
-  SyncState,
-  Track,
+  TRACK_COLUMNS,
+  TRACK_POINT_COLUMNS,
+  type Track,
   type TrackPoint,
+  USER_POINT_COLUMNS,
   type UserPoint,
 } from '../models/entities';
-import { instantToText } from '../models/instant';
 import { type JsonRow, type SyncBackend, SyncTableError } from './sync-backend';
+import { uploadRow } from './sync-payloads';
 import {
   RemoteRow,
   remoteArea,
@@ -64,11 +66,9 @@ export type SyncStore = Pick<
   | 'mergeRemoteArea'
   | 'mergeRemotePoint'
   | 'saveTrackPoint'
-  | 'replaceSharedRoads'
   | 'setting'
   | 'saveSetting'
-  | 'transaction'
-  | '_upsertTrack'
+  | 'trackStore'
 >;
 
 /**
@@ -157,7 +157,8 @@ export class SyncService {
     for (const data of await this.backend.select(TRACKS_TABLE)) {
       const row = new RemoteRow(TRACKS_TABLE, data);
       const trackId = row.text('id');
-      await this._mergeRemoteTrack(row);
+      // A local track still pending changed after its upload: it is kept for the next run.
+      await this.store.trackStore.mergeReceivedTrack(remoteTrack(row, false));
       const points = await this.backend.select(TRACK_POINTS_TABLE, {
         equal: ['track_id', trackId],
         orderDescending: 'sequence',
@@ -174,85 +175,28 @@ export class SyncService {
     if (remote !== local) {
       const rows = await this.backend.select(SHARED_ROADS_TABLE, { equal: ['is_active', true] });
       const roads = rows.map((data) => remoteSharedRoad(new RemoteRow(SHARED_ROADS_TABLE, data)));
-      await this.store.replaceSharedRoads(roads);
+      await this.store.trackStore.replaceSharedRoads(roads);
       await this.store.saveSetting(SHARED_ROADS_VERSION_KEY, String(remote));
       received += roads.length;
     }
     return [uploaded, received];
   }
 
-  /**
-   * Writes a received track over the local one, keeping the local recording flag. A
-   * local track that is still pending at this point changed after its upload (a
-   * recording went on): it is kept, so that the change and the points appended with it
-   * go up with the next run instead of being replaced by the older copy and marked
-   * synced. Read and write share one transaction, so a recording cannot slip between.
-   */
-  private async _mergeRemoteTrack(row: RemoteRow): Promise<void> {
-    const received = remoteTrack(row, false);
-    await this.store.transaction(async (tx) => {
-      const stored = await storedRow(tx, TRACKS, received.id);
-      if (stored === undefined) return this.store._upsertTrack(tx, received);
-      const local = Track.fromRow(stored);
-      if (local.syncState !== SyncState.synced) return;
-      await this.store._upsertTrack(tx, received.with({ isRecording: local.isRecording }));
-    });
-  }
-
   _areaPayload(area: Area, userId: string): JsonRow {
-    return {
-      id: area.id,
-      owner_id: userId,
-      name: area.name,
-      geojson: { ...area.geojson, [ORIGIN_MEMBER]: USER_ORIGIN },
-      color: area.color,
-      created_at: instantToText(area.createdAt),
-      updated_at: instantToText(area.updatedAt),
-      deleted_at: optionalInstantText(area.deletedAt),
-    };
+    const row = uploadRow(AREA_COLUMNS, area, userId);
+    return { ...row, geojson: { ...area.geojson, [ORIGIN_MEMBER]: USER_ORIGIN } };
   }
 
   _pointPayload(point: UserPoint, userId: string): JsonRow {
-    return {
-      id: point.id,
-      owner_id: userId,
-      area_id: point.areaId,
-      name: point.name,
-      note: point.note,
-      marker_color: point.markerColor,
-      marker_icon: point.markerIcon,
-      latitude: point.latitude,
-      longitude: point.longitude,
-      created_at: instantToText(point.createdAt),
-      updated_at: instantToText(point.updatedAt),
-      deleted_at: optionalInstantText(point.deletedAt),
-    };
+    return uploadRow(USER_POINT_COLUMNS, point, userId);
   }
 
   _trackPayload(track: Track, userId: string): JsonRow {
-    return {
-      id: track.id,
-      owner_id: userId,
-      name: track.name,
-      type: track.type,
-      distance_m: track.distanceM,
-      created_at: instantToText(track.createdAt),
-      updated_at: instantToText(track.updatedAt),
-      review_status: track.reviewStatus,
-    };
+    return uploadRow(TRACK_COLUMNS, track, userId);
   }
 
   _trackPointPayload(point: TrackPoint): JsonRow {
-    return {
-      id: point.id,
-      track_id: point.trackId,
-      sequence: point.sequence,
-      latitude: point.latitude,
-      longitude: point.longitude,
-      altitude: point.altitude,
-      accuracy: point.accuracy,
-      recorded_at: instantToText(point.recordedAt),
-    };
+    return uploadRow(TRACK_POINT_COLUMNS, point, null);
   }
 
   /** Whether a table error says that the backend has no track or shared road tables. */
@@ -275,8 +219,4 @@ function isLegacyCopy(row: RemoteRow): boolean {
 /** The stored version as a decimal integer; −1 when missing or not an integer. */
 function storedVersion(text: string | null): number {
   return text !== null && /^[+-]?\d+$/.test(text) ? Number(text) : -1;
-}
-
-function optionalInstantText(instant: Date | null): string | null {
-  return instant === null ? null : instantToText(instant);
 }

@@ -10,7 +10,7 @@ import { backgroundTasks } from '../app/background-tasks';
 import { catalogUrl, dataPrefix, territoryConfig } from '../config/territory-config';
 import { BundledAreas } from '../core/bundled-areas';
 import { OfficialCatalog, OfficialPackage } from '../core/official-territory-package';
-import { SettingKey } from '../data/settings-store';
+import { readStoredSetting, SettingKey, writeStoredSetting } from '../data/settings-store';
 import { FetchHttpClient } from '../platform/fetch-http';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { PROJECT_PUBLIC_DIR } from '../platform/node/index';
@@ -247,9 +247,9 @@ async function setup(
     now: () => new Date(START + clock.seconds * 1000),
     codec: backgroundCodec(new InProcessBackgroundRunner(backgroundTasks)),
   });
-  const stored = (key: string) => store.db.transaction((tx) => store.db._readStoredSetting(tx, key));
+  const stored = (key: string) => store.db.transaction((tx) => readStoredSetting(tx, key));
   const write = (key: string, value: string) =>
-    store.db.transaction((tx) => store.db._writeStoredSetting(tx, key, value));
+    store.db.transaction((tx) => writeStoredSetting(tx, key, value));
   const names = async () =>
     (await store.raw().all('SELECT name FROM areas WHERE deleted_at IS NULL ORDER BY name')).map(
       (row) => row.name,

@@ -7,8 +7,8 @@ import {
   OfficialPackage,
   type OfficialTerritory,
 } from '../core/official-territory-package';
+import { EncodedOfficialPackage } from '../data/encoded-package';
 import { SettingKey } from '../data/settings-store';
-import { rememberDocumentText, rememberStoredForm } from '../data/territory-store';
 import type { JsonObject } from '../models/entities';
 import type { BackgroundRunner } from '../platform/background';
 import { type HttpClient, HttpError, type HttpResponse } from '../platform/http';
@@ -112,37 +112,44 @@ function territoryFromText(name: string, color: string, text: string): OfficialT
       return document;
     },
   };
-  rememberDocumentText(territory, text);
   return Object.freeze(territory);
 }
 
-/** Rebuilds the package a worker validated; nothing is parsed or hashed again here. */
+/**
+ * Rebuilds the package a worker validated, with the texts the worker made for the store;
+ * nothing is parsed or hashed again here.
+ */
 export function packageFromTaskOutput(
   output: PackageTaskOutput,
   decodedText: string | null,
   config: TerritoryConfig = territoryConfig,
-): OfficialPackage {
+): EncodedOfficialPackage {
   const territories = output.territories.map((t) => territoryFromText(t.name, t.color, t.geojson));
   const pkg = OfficialPackage.fromTransfer(
     { catalog: output.catalog, documents: [...output.documents], territories },
     config,
   );
-  const stored = output.encoded ?? decodedText;
-  if (stored !== null) rememberStoredForm(pkg, stored);
-  return pkg;
+  return new EncodedOfficialPackage(pkg, {
+    storedForm: output.encoded ?? decodedText,
+    documentTexts: output.territories.map((t) => t.geojson),
+  });
 }
 
-/** Decodes and builds official packages, validating them in full. */
+/** Decodes and builds official packages, validating them in full; the store's texts come with them. */
 export interface OfficialPackageCodec {
-  decode(text: string): Promise<OfficialPackage>;
-  build(catalog: OfficialCatalog, documents: ReadonlyMap<string, Uint8Array>): Promise<OfficialPackage>;
+  decode(text: string): Promise<EncodedOfficialPackage>;
+  build(
+    catalog: OfficialCatalog,
+    documents: ReadonlyMap<string, Uint8Array>,
+  ): Promise<EncodedOfficialPackage>;
 }
 
-/** On the calling thread: for tests and tools. */
+/** On the calling thread: for tests and tools. The store's texts are made when it first needs them. */
 export function inThreadCodec(config: TerritoryConfig = territoryConfig): OfficialPackageCodec {
   return {
-    decode: async (text) => OfficialPackage.decode(text, config),
-    build: async (catalog, documents) => new OfficialPackage(catalog, documents, { config }),
+    decode: async (text) => new EncodedOfficialPackage(OfficialPackage.decode(text, config)),
+    build: async (catalog, documents) =>
+      new EncodedOfficialPackage(new OfficialPackage(catalog, documents, { config })),
   };
 }
 
@@ -251,8 +258,8 @@ export async function downloadOfficialBytes(
 export interface TerritoryUpdateServiceOptions {
   /** The stored text of a setting, or null (`AppDatabase.setting`). */
   readSetting(key: string): Promise<string | null>;
-  /** `AppDatabase.applyOfficialPackage`. */
-  applyPackage(pkg: OfficialPackage, keepPrevious: boolean): Promise<void>;
+  /** `AppDatabase.applyOfficialPackage`: the package with the texts its codec made for the store. */
+  applyPackage(pkg: EncodedOfficialPackage, keepPrevious: boolean): Promise<void>;
   /** Bytes of one of the app's own assets. */
   loadAsset(path: string): Promise<Uint8Array>;
   /** `downloadOfficialBytes` with the platform's HTTP client. */
@@ -270,7 +277,7 @@ export interface TerritoryUpdateServiceOptions {
  * changed. The active package changes only in `_activate`, after the store has committed.
  */
 export class TerritoryUpdateService {
-  private _current: OfficialPackage | null = null;
+  private _current: EncodedOfficialPackage | null = null;
   private _inFlight: Promise<TerritoryUpdateResult> | null = null;
   private _lastAttempt: Date | null = null;
   private _lastSuccess: Date | null = null;
@@ -292,7 +299,7 @@ export class TerritoryUpdateService {
 
   /** The active package; null until `prepare` has finished. */
   get current(): OfficialPackage | null {
-    return this._current;
+    return this._current?.pkg ?? null;
   }
 
   get inFlight(): Promise<TerritoryUpdateResult> | null {
@@ -320,14 +327,14 @@ export class TerritoryUpdateService {
       decodeJson(await this.options.loadAsset(SHIPPED_CATALOG_ASSET)),
       this.config,
     );
-    let taken: OfficialPackage | null = null;
+    let taken: EncodedOfficialPackage | null = null;
     for (const key of [SettingKey.officialPackageCurrent, SettingKey.officialPackagePrevious]) {
       try {
         const text = await this.options.readSetting(key);
         if (text === null) continue;
         const stored = await this.codec.decode(text);
-        if (stored.revision < shipped.revision) continue;
-        if (taken === null || stored.revision > taken.revision) taken = stored;
+        if (stored.pkg.revision < shipped.revision) continue;
+        if (taken === null || stored.pkg.revision > taken.pkg.revision) taken = stored;
       } catch (error) {
         this.record('territory_cache_rejected', { key, error: errorText(error) });
       }
@@ -336,7 +343,7 @@ export class TerritoryUpdateService {
     await this._activate(taken, false);
   }
 
-  private async _shippedPackage(catalog: OfficialCatalog): Promise<OfficialPackage> {
+  private async _shippedPackage(catalog: OfficialCatalog): Promise<EncodedOfficialPackage> {
     const documents = new Map<string, Uint8Array>();
     for (const file of catalog.files) {
       if (file.asset === undefined) throw new TerritoryUpdateError(NO_SHIPPED_FILE_MESSAGE);
@@ -368,7 +375,7 @@ export class TerritoryUpdateService {
   }
 
   async _check(): Promise<TerritoryUpdateResult> {
-    const current = this._current;
+    const current = this._current?.pkg ?? null;
     if (current === null) throw new TerritoryUpdateError(STILL_LOADING_MESSAGE);
     const catalog = new OfficialCatalog(
       decodeJson(await this.options.download(this.catalogUrl, CATALOG_MAX_BYTES)),
@@ -392,10 +399,11 @@ export class TerritoryUpdateService {
   }
 
   /** Stores the package and its territories, then makes it the active one. */
-  async _activate(pkg: OfficialPackage, keepPrevious: boolean): Promise<void> {
+  async _activate(encoded: EncodedOfficialPackage, keepPrevious: boolean): Promise<void> {
     const history = await this._installedNames();
-    await this.options.applyPackage(pkg, keepPrevious);
-    this._current = pkg;
+    await this.options.applyPackage(encoded, keepPrevious);
+    this._current = encoded;
+    const { pkg } = encoded;
     BundledAreas.addAdditionalNames([...pkg.territories.map((territory) => territory.name), ...history]);
     this.record('territory_package_active', { revision: pkg.revision, areas: pkg.territories.length });
   }

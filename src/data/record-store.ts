@@ -1,0 +1,128 @@
+import { type Area, SyncState, type UserPoint } from '../models/entities';
+import { instantToText } from '../models/instant';
+import { placeholders, type SqlCondition } from './owner-scope';
+import { acknowledgeUpload, mergeReceived } from './record-sync';
+import {
+  AREAS,
+  insertSql,
+  POINTS,
+  type RecordTable,
+  rowValues,
+  selectRecords,
+  VersionedListing,
+} from './record-tables';
+import type { StoreCore } from './store-core';
+
+const NOT_SYNCED: SqlCondition = { sql: 'sync_status != ?', params: [SyncState.synced] };
+const NOT_DELETED: SqlCondition = { sql: 'deleted_at IS NULL', params: [] };
+
+/** Areas and points in the owner scope: listings, saving, soft deletion and their synchronisation steps. */
+export class RecordStore {
+  /** Areas of the last listing, given back for unchanged rows (their documents are large to read). */
+  private readonly areaListing = new VersionedListing(AREAS);
+
+  constructor(private readonly core: StoreCore) {}
+
+  /**
+   * Makes `ownerId` the active owner and gives it every ownerless point, track and
+   * area; the shared territories (`sharedIds` and the historical ones) stay ownerless.
+   * The new scope is set before the transaction, so it holds even if that fails.
+   */
+  async activateOwner(ownerId: string, sharedIds: Iterable<string>): Promise<void> {
+    const connection = await this.core.database;
+    this.core.scope.activate(ownerId, sharedIds);
+    const shared = [...this.core.scope.officialIds];
+    await connection.transaction(async (tx) => {
+      await tx.run('UPDATE points SET owner_id = ? WHERE owner_id IS NULL', [ownerId]);
+      await tx.run('UPDATE tracks SET owner_id = ? WHERE owner_id IS NULL', [ownerId]);
+      if (shared.length === 0) {
+        await tx.run('UPDATE areas SET owner_id = ? WHERE owner_id IS NULL', [ownerId]);
+      } else {
+        await tx.run(
+          `UPDATE areas SET owner_id = ? WHERE owner_id IS NULL AND id NOT IN (${placeholders(shared.length)})`,
+          [ownerId, ...shared],
+        );
+      }
+    });
+  }
+
+  private async select<R>(
+    table: RecordTable<R>,
+    conditions: readonly (SqlCondition | null)[],
+    orderBy?: string,
+  ): Promise<R[]> {
+    return selectRecords(await this.core.database, table, conditions, orderBy);
+  }
+
+  /**
+   * Rows that did not change since the previous listing give back the same `Area` objects,
+   * and only the changed rows are read in full.
+   */
+  async areas(includeDeleted = false): Promise<Area[]> {
+    const scope = this.core.scope.areaCondition();
+    return this.areaListing.list(
+      await this.core.database,
+      [scope, includeDeleted ? null : NOT_DELETED],
+      'name',
+    );
+  }
+
+  points(): Promise<UserPoint[]> {
+    return this.select(POINTS, [NOT_DELETED, this.core.scope.pointCondition()], 'created_at DESC');
+  }
+
+  /** Areas not confirmed by the backend, soft-deleted ones included. */
+  pendingAreas(): Promise<Area[]> {
+    return this.select(AREAS, [NOT_SYNCED, this.core.scope.areaCondition()]);
+  }
+
+  /** Points not confirmed by the backend, soft-deleted ones included. */
+  pendingPoints(): Promise<UserPoint[]> {
+    return this.select(POINTS, [NOT_SYNCED, this.core.scope.pointCondition()]);
+  }
+
+  async saveArea(area: Area): Promise<void> {
+    await (await this.core.database).run(insertSql(AREAS, 'replace'), rowValues(AREAS, area.toRow()));
+  }
+
+  async savePoint(point: UserPoint): Promise<void> {
+    await (await this.core.database).run(insertSql(POINTS, 'replace'), rowValues(POINTS, point.toRow()));
+  }
+
+  /** Marks the record deleted (the row stays, pending, until the deletion is uploaded). */
+  async softDelete(table: 'areas' | 'points', id: string): Promise<void> {
+    const now = instantToText(this.core.now());
+    await (await this.core.database).run(
+      `UPDATE ${table} SET deleted_at = ?, updated_at = ?, sync_status = ? WHERE id = ?`,
+      [now, now, SyncState.pending, id],
+    );
+  }
+
+  async markAreaSynced(id: string): Promise<void> {
+    await (await this.core.database).run('UPDATE areas SET sync_status = ? WHERE id = ?', [
+      SyncState.synced,
+      id,
+    ]);
+  }
+
+  /** Marks the uploaded area synced unless it changed meanwhile; returns whether it did. */
+  acknowledgeArea(area: Area): Promise<boolean> {
+    return this.core.transaction((tx) => acknowledgeUpload(tx, AREAS, area));
+  }
+
+  acknowledgePoint(point: UserPoint): Promise<boolean> {
+    return this.core.transaction((tx) => acknowledgeUpload(tx, POINTS, point));
+  }
+
+  /**
+   * Takes an area received from the backend unless the local one has pending changes;
+   * a stored area keeps its local visibility. Returns whether the area was written.
+   */
+  mergeRemoteArea(area: Area): Promise<boolean> {
+    return this.core.transaction((tx) => mergeReceived(tx, AREAS, area));
+  }
+
+  mergeRemotePoint(point: UserPoint): Promise<boolean> {
+    return this.core.transaction((tx) => mergeReceived(tx, POINTS, point));
+  }
+}

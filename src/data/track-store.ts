@@ -1,0 +1,159 @@
+import { type SharedRoad, SyncState, Track, type TrackPoint } from '../models/entities';
+import type { SqlCondition } from './owner-scope';
+import { acknowledgeUpload, markTrackPointIdsSynced } from './record-sync';
+import {
+  insertSql,
+  type RecordTable,
+  rowValues,
+  SHARED_ROADS,
+  selectRecords,
+  storedRow,
+  TRACK_POINTS,
+  TRACKS,
+} from './record-tables';
+import type { StoreCore } from './store-core';
+import type { StoreTransaction } from './transaction';
+
+const NOT_SYNCED: SqlCondition = { sql: 'sync_status != ?', params: [SyncState.synced] };
+
+function byTrack(trackId: string): SqlCondition {
+  return { sql: 'track_id = ?', params: [trackId] };
+}
+
+/**
+ * Updates the track's row in place, or inserts it when there is none. A replacing
+ * insert is not an option: deleting the old row would delete the track's points.
+ */
+async function upsertTrack(transaction: StoreTransaction, track: Track): Promise<void> {
+  const row = track.toRow();
+  const columns = TRACKS.columns.filter((column) => column !== 'id');
+  const updated = await transaction.run(
+    `UPDATE tracks SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+    [...columns.map((column) => row[column as keyof typeof row]), track.id],
+  );
+  if (updated.changes === 0) await transaction.run(insertSql(TRACKS), rowValues(TRACKS, row));
+}
+
+/** Tracks with their points, in the owner scope, and the shared roads. */
+export class TrackStore {
+  constructor(private readonly core: StoreCore) {}
+
+  private async select<R>(
+    table: RecordTable<R>,
+    conditions: readonly (SqlCondition | null)[],
+    orderBy?: string,
+  ): Promise<R[]> {
+    return selectRecords(await this.core.database, table, conditions, orderBy);
+  }
+
+  tracks(): Promise<Track[]> {
+    return this.select(TRACKS, [this.core.scope.pointCondition()], 'updated_at DESC');
+  }
+
+  trackPoints(trackId: string): Promise<TrackPoint[]> {
+    return this.select(TRACK_POINTS, [byTrack(trackId)], 'sequence');
+  }
+
+  pendingTracks(): Promise<Track[]> {
+    return this.select(TRACKS, [NOT_SYNCED, this.core.scope.pointCondition()]);
+  }
+
+  pendingTrackPoints(trackId: string): Promise<TrackPoint[]> {
+    return this.select(TRACK_POINTS, [byTrack(trackId), NOT_SYNCED], 'sequence');
+  }
+
+  async saveTrack(track: Track): Promise<void> {
+    await this.core.transaction((tx) => upsertTrack(tx, track));
+  }
+
+  /** Inserts the point, replacing a point with the same id or the same track and sequence. */
+  async saveTrackPoint(point: TrackPoint): Promise<void> {
+    await (await this.core.database).run(
+      insertSql(TRACK_POINTS, 'replace'),
+      rowValues(TRACK_POINTS, point.toRow()),
+    );
+  }
+
+  /** Saves the track and adds the point, keeping a stored point that it collides with. */
+  appendTrackPoint(point: TrackPoint, track: Track): Promise<void> {
+    return this.appendTrackPoints([point], track);
+  }
+
+  /** Saves the track and adds the points, keeping stored points they collide with, in one transaction. */
+  async appendTrackPoints(points: readonly TrackPoint[], track: Track): Promise<void> {
+    const rows = points.map((point) => rowValues(TRACK_POINTS, point.toRow()));
+    await this.core.transaction(async (tx) => {
+      await upsertTrack(tx, track);
+      await tx.runMany(insertSql(TRACK_POINTS, 'ignore'), rows);
+    });
+  }
+
+  /**
+   * Writes a track received from the backend over the local one, keeping the local
+   * recording flag. A local track that is still pending changed after its upload (a
+   * recording went on): it is kept, so that the change and the points appended with it
+   * go up with the next run instead of being replaced by the older copy and marked
+   * synced. Read and write share one transaction, so a recording cannot slip between.
+   * Returns whether the received track was written.
+   */
+  mergeReceivedTrack(received: Track): Promise<boolean> {
+    return this.core.transaction(async (tx) => {
+      const stored = await storedRow(tx, TRACKS, received.id);
+      if (stored === undefined) {
+        await upsertTrack(tx, received);
+        return true;
+      }
+      const local = Track.fromRow(stored);
+      if (local.syncState !== SyncState.synced) return false;
+      await upsertTrack(tx, received.with({ isRecording: local.isRecording }));
+      return true;
+    });
+  }
+
+  /**
+   * Marks the track synced. With `uploaded`, only if the stored track still matches what
+   * was uploaded (the local columns do not count): a track that a recording extended
+   * during the upload stays pending. Returns whether it was marked.
+   */
+  async markTrackSynced(id: string, uploaded?: Track): Promise<boolean> {
+    if (uploaded === undefined) {
+      const result = await (await this.core.database).run('UPDATE tracks SET sync_status = ? WHERE id = ?', [
+        SyncState.synced,
+        id,
+      ]);
+      return result.changes > 0;
+    }
+    if (uploaded.id !== id) throw new Error(`Загруженный трек ${uploaded.id} не совпадает с ${id}`);
+    return this.core.transaction((tx) => acknowledgeUpload(tx, TRACKS, uploaded));
+  }
+
+  /**
+   * Marks points of the track synced: those with the `uploadedIds` given (the points
+   * that went up), or every point of the track without a list. Points appended while
+   * the upload ran are not in the list and stay pending.
+   */
+  async markTrackPointsSynced(trackId: string, uploadedIds?: readonly string[]): Promise<void> {
+    if (uploadedIds === undefined) {
+      await (await this.core.database).run('UPDATE track_points SET sync_status = ? WHERE track_id = ?', [
+        SyncState.synced,
+        trackId,
+      ]);
+      return;
+    }
+    if (uploadedIds.length === 0) return;
+    await this.core.transaction((tx) => markTrackPointIdsSynced(tx, trackId, uploadedIds));
+  }
+
+  sharedRoads(): Promise<SharedRoad[]> {
+    return this.select(SHARED_ROADS, [], 'name');
+  }
+
+  /** Replaces the whole set of shared roads. */
+  async replaceSharedRoads(roads: readonly SharedRoad[]): Promise<void> {
+    const rows = roads.map((road) => rowValues(SHARED_ROADS, road.toRow()));
+    await this.core.transaction(async (tx) => {
+      await tx.run('DELETE FROM shared_roads');
+      await tx.runMany(insertSql(SHARED_ROADS), rows);
+    });
+  }
+}
