@@ -85,7 +85,7 @@ function storeTexts(encoded: EncodedOfficialPackage): number {
   return length;
 }
 
-export async function run(): Promise<void> {
+export default async function run(): Promise<void> {
   const text = buildStored();
   console.log(`Stored text ${(text.length / 1024 / 1024).toFixed(1)} MiB; best of ${ROUNDS}`);
 
@@ -123,8 +123,6 @@ export async function run(): Promise<void> {
       `${(thread / inPlace).toFixed(3)} (goal ≤ 0.1)`,
   );
 }
-
-export default run;
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await run();

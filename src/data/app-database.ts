@@ -9,8 +9,6 @@ import { TerritoryStore } from './territory-store';
 import { TrackStore } from './track-store';
 import type { StoreConnection, StoreTransaction, TransactionMode } from './transaction';
 
-export { DATABASE_FILE } from './store-core';
-
 export type AppDatabaseOptions = StoreCoreOptions;
 
 /**

@@ -41,7 +41,10 @@ export const TRACK_POINTS = recordTable('track_points', TrackPoint);
 export const SHARED_ROADS = recordTable('shared_roads', SharedRoad);
 export const MAP_PACKS = recordTable('map_packs', MapPack);
 
-/** Every record table, for checks that run over all of them. */
+/**
+ * Every record table, for checks that run over all of them.
+ * @internal
+ */
 export const RECORD_TABLES: readonly RecordTable<unknown>[] = [
   AREAS,
   POINTS,

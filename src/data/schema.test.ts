@@ -9,8 +9,8 @@ import {
   type LegacyVersion,
 } from '../testing/store/legacy-databases';
 import { failingConnection, testStore } from '../testing/store/test-store';
-import { DATABASE_FILE } from './app-database';
 import { NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from './schema';
+import { DATABASE_FILE } from './store-core';
 
 type Queryable = { all(sql: string): Promise<SqlRow[]> };
 

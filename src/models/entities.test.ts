@@ -4,10 +4,8 @@ import type { SqlRow } from '../platform/sql';
 import {
   Area,
   MapPack,
-  RowConversionError,
   SharedRoad,
   SyncState,
-  syncStateFromText,
   Track,
   TrackPoint,
   TrackReviewStatus,
@@ -15,6 +13,8 @@ import {
   UserPoint,
 } from './entities';
 import { instantToText, parseInstant } from './instant';
+import { syncStateFromText } from './record-states';
+import { RowConversionError } from './row-reader';
 
 const t0 = new Date(Date.UTC(2026, 2, 1, 7, 15, 2, 123));
 const t1 = new Date(Date.UTC(2026, 2, 2, 18, 0, 0, 5));

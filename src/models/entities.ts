@@ -17,8 +17,8 @@ import {
  * of equal records is equal (the upload acknowledgement compares such texts).
  */
 
-export { SyncState, syncStateFromText, TrackReviewStatus, trackReviewStatusFromText } from './record-states';
-export { type Coordinates, isJsonObject, type JsonObject, RowConversionError } from './row-reader';
+export { SyncState, TrackReviewStatus, trackReviewStatusFromText } from './record-states';
+export { type Coordinates, isJsonObject, type JsonObject } from './row-reader';
 
 export const DEFAULT_AREA_COLOR = '#D35400';
 export const DEFAULT_MARKER_COLOR = '#F9A825';
@@ -44,8 +44,8 @@ export const AREA_COLUMNS = new RecordColumns('Area', {
 });
 type AreaTable = TableOf<typeof AREA_COLUMNS>;
 export type AreaFields = FieldsOf<AreaTable>;
+/** @internal */
 export type AreaInit = InitOf<AreaTable>;
-export type AreaRow = RowOf<AreaTable>;
 
 /** A territory, official or the user's own. */
 export class Area extends recordClass(AREA_COLUMNS) {
@@ -79,8 +79,8 @@ export const USER_POINT_COLUMNS = new RecordColumns('UserPoint', {
 });
 type UserPointTable = TableOf<typeof USER_POINT_COLUMNS>;
 export type UserPointFields = FieldsOf<UserPointTable>;
+/** @internal */
 export type UserPointInit = InitOf<UserPointTable>;
-export type UserPointRow = RowOf<UserPointTable>;
 
 /** A marker that the user placed. */
 export class UserPoint extends recordClass(USER_POINT_COLUMNS) {
@@ -111,8 +111,8 @@ export const TRACK_COLUMNS = new RecordColumns('Track', {
 });
 type TrackTable = TableOf<typeof TRACK_COLUMNS>;
 export type TrackFields = FieldsOf<TrackTable>;
+/** @internal */
 export type TrackInit = InitOf<TrackTable>;
-export type TrackRow = RowOf<TrackTable>;
 
 /** A recorded or synchronised line; tracks are never deleted softly. */
 export class Track extends recordClass(TRACK_COLUMNS) {
@@ -143,8 +143,8 @@ export const TRACK_POINT_COLUMNS = new RecordColumns('TrackPoint', {
 });
 type TrackPointTable = TableOf<typeof TRACK_POINT_COLUMNS>;
 export type TrackPointFields = FieldsOf<TrackPointTable>;
+/** @internal */
 export type TrackPointInit = InitOf<TrackPointTable>;
-export type TrackPointRow = RowOf<TrackPointTable>;
 
 /** One fix of a track. */
 export class TrackPoint extends recordClass(TRACK_POINT_COLUMNS) {
@@ -171,8 +171,6 @@ export const MAP_PACK_COLUMNS = new RecordColumns('MapPack', {
 });
 type MapPackTable = TableOf<typeof MAP_PACK_COLUMNS>;
 export type MapPackFields = FieldsOf<MapPackTable>;
-export type MapPackInit = InitOf<MapPackTable>;
-export type MapPackRow = RowOf<MapPackTable>;
 
 /** An offline map file known to the store. */
 export class MapPack extends recordClass(MAP_PACK_COLUMNS) {
@@ -197,7 +195,6 @@ export const SHARED_ROAD_COLUMNS = new RecordColumns('SharedRoad', {
 });
 type SharedRoadTable = TableOf<typeof SHARED_ROAD_COLUMNS>;
 export type SharedRoadFields = FieldsOf<SharedRoadTable>;
-export type SharedRoadRow = RowOf<SharedRoadTable>;
 
 /** A road line published by the service; only replaced as a whole, never edited here. */
 export class SharedRoad extends recordClass(SHARED_ROAD_COLUMNS) {
