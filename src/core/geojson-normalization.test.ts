@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { collection, feature, polygon, ring } from '../testing/geojson-documents';
 import { GeoJsonException, normalizeGeoJson } from './geojson-normalization';
-
-const ring = [
-  [34, 45],
-  [34.1, 45],
-  [34.1, 45.1],
-  [34, 45],
-];
-const polygon = { type: 'Polygon', coordinates: [ring] };
-
-function collection(...features: unknown[]): object {
-  return { type: 'FeatureCollection', features };
-}
-
-function feature(geometry: unknown, properties: unknown = {}): object {
-  return { type: 'Feature', properties, geometry };
-}
 
 function failure(action: () => unknown): string {
   try {

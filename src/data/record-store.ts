@@ -2,15 +2,7 @@ import { type Area, SyncState, type UserPoint } from '../models/entities';
 import { instantToText } from '../models/instant';
 import { placeholders, type SqlCondition } from './owner-scope';
 import { acknowledgeUpload, mergeReceived } from './record-sync';
-import {
-  AREAS,
-  insertSql,
-  POINTS,
-  type RecordTable,
-  rowValues,
-  selectRecords,
-  VersionedListing,
-} from './record-tables';
+import { AREAS, insertSql, POINTS, rowValues, VersionedListing } from './record-tables';
 import type { StoreCore } from './store-core';
 
 const NOT_SYNCED: SqlCondition = { sql: 'sync_status != ?', params: [SyncState.synced] };
@@ -46,14 +38,6 @@ export class RecordStore {
     });
   }
 
-  private async select<R>(
-    table: RecordTable<R>,
-    conditions: readonly (SqlCondition | null)[],
-    orderBy?: string,
-  ): Promise<R[]> {
-    return selectRecords(await this.core.database, table, conditions, orderBy);
-  }
-
   /**
    * Rows that did not change since the previous listing give back the same `Area` objects,
    * and only the changed rows are read in full.
@@ -68,17 +52,17 @@ export class RecordStore {
   }
 
   points(): Promise<UserPoint[]> {
-    return this.select(POINTS, [NOT_DELETED, this.core.scope.pointCondition()], 'created_at DESC');
+    return this.core.select(POINTS, [NOT_DELETED, this.core.scope.pointCondition()], 'created_at DESC');
   }
 
   /** Areas not confirmed by the backend, soft-deleted ones included. */
   pendingAreas(): Promise<Area[]> {
-    return this.select(AREAS, [NOT_SYNCED, this.core.scope.areaCondition()]);
+    return this.core.select(AREAS, [NOT_SYNCED, this.core.scope.areaCondition()]);
   }
 
   /** Points not confirmed by the backend, soft-deleted ones included. */
   pendingPoints(): Promise<UserPoint[]> {
-    return this.select(POINTS, [NOT_SYNCED, this.core.scope.pointCondition()]);
+    return this.core.select(POINTS, [NOT_SYNCED, this.core.scope.pointCondition()]);
   }
 
   async saveArea(area: Area): Promise<void> {

@@ -1,6 +1,6 @@
 import type { SqlConnection, SqlOpener } from '../platform/sql';
-import { type OwnerGuard, OwnerScope } from './owner-scope';
-import { AREAS, rowVersionStatements } from './record-tables';
+import { type OwnerGuard, OwnerScope, type SqlCondition } from './owner-scope';
+import { AREAS, type RecordTable, rowVersionStatements, selectRecords } from './record-tables';
 import { prepareSchema } from './schema';
 import { StoreConnection, type StoreTransaction, type TransactionMode } from './transaction';
 
@@ -65,6 +65,15 @@ export class StoreCore {
   }
 
   /** Runs `body` with the connection held alone; see `StoreConnection.transaction`. */
+  /** Records of `table` that meet every condition given (nulls stand for none), outside a transaction. */
+  async select<R>(
+    table: RecordTable<R>,
+    conditions: readonly (SqlCondition | null)[],
+    orderBy?: string,
+  ): Promise<R[]> {
+    return selectRecords(await this.database, table, conditions, orderBy);
+  }
+
   async transaction<T>(
     body: (transaction: StoreTransaction) => Promise<T>,
     mode: TransactionMode = 'IMMEDIATE',

@@ -1,16 +1,7 @@
 import { type SharedRoad, SyncState, Track, type TrackPoint } from '../models/entities';
 import type { SqlCondition } from './owner-scope';
 import { acknowledgeUpload, markTrackPointIdsSynced } from './record-sync';
-import {
-  insertSql,
-  type RecordTable,
-  rowValues,
-  SHARED_ROADS,
-  selectRecords,
-  storedRow,
-  TRACK_POINTS,
-  TRACKS,
-} from './record-tables';
+import { insertSql, rowValues, SHARED_ROADS, storedRow, TRACK_POINTS, TRACKS } from './record-tables';
 import type { StoreCore } from './store-core';
 import type { StoreTransaction } from './transaction';
 
@@ -38,28 +29,20 @@ async function upsertTrack(transaction: StoreTransaction, track: Track): Promise
 export class TrackStore {
   constructor(private readonly core: StoreCore) {}
 
-  private async select<R>(
-    table: RecordTable<R>,
-    conditions: readonly (SqlCondition | null)[],
-    orderBy?: string,
-  ): Promise<R[]> {
-    return selectRecords(await this.core.database, table, conditions, orderBy);
-  }
-
   tracks(): Promise<Track[]> {
-    return this.select(TRACKS, [this.core.scope.pointCondition()], 'updated_at DESC');
+    return this.core.select(TRACKS, [this.core.scope.pointCondition()], 'updated_at DESC');
   }
 
   trackPoints(trackId: string): Promise<TrackPoint[]> {
-    return this.select(TRACK_POINTS, [byTrack(trackId)], 'sequence');
+    return this.core.select(TRACK_POINTS, [byTrack(trackId)], 'sequence');
   }
 
   pendingTracks(): Promise<Track[]> {
-    return this.select(TRACKS, [NOT_SYNCED, this.core.scope.pointCondition()]);
+    return this.core.select(TRACKS, [NOT_SYNCED, this.core.scope.pointCondition()]);
   }
 
   pendingTrackPoints(trackId: string): Promise<TrackPoint[]> {
-    return this.select(TRACK_POINTS, [byTrack(trackId), NOT_SYNCED], 'sequence');
+    return this.core.select(TRACK_POINTS, [byTrack(trackId), NOT_SYNCED], 'sequence');
   }
 
   async saveTrack(track: Track): Promise<void> {
@@ -145,7 +128,7 @@ export class TrackStore {
   }
 
   sharedRoads(): Promise<SharedRoad[]> {
-    return this.select(SHARED_ROADS, [], 'name');
+    return this.core.select(SHARED_ROADS, [], 'name');
   }
 
   /** Replaces the whole set of shared roads. */

@@ -4,7 +4,6 @@ import {
   type FieldsOf,
   type InitOf,
   RecordColumns,
-  type RowOf,
   recordClass,
   type TableOf,
 } from './record-columns';

@@ -1,23 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GeoJsonException } from '../core/geojson-normalization';
 import { ScriptedFilePicker } from '../platform/node/node-file-picker';
+import { collection, feature, polygon } from '../testing/geojson-documents';
 import { GeoJsonService } from './geojson-service';
-
-const ring = [
-  [34, 45],
-  [34.1, 45],
-  [34.1, 45.1],
-  [34, 45],
-];
-const polygon = { type: 'Polygon', coordinates: [ring] };
-
-function collection(...features: unknown[]): object {
-  return { type: 'FeatureCollection', features };
-}
-
-function feature(geometry: unknown, properties: unknown = {}): object {
-  return { type: 'Feature', properties, geometry };
-}
 
 describe('GeoJsonService.normalize', () => {
   it('wraps a bare geometry and accepts the WGS-84 bounds and unclosed rings', () => {
