@@ -12,11 +12,11 @@ import { createRoot } from 'react-dom/client';
 import { appConfig } from '../config/app-config';
 import type { ScreenName } from '../core/screen-navigator';
 import { createWebPlatform, prewarmWorkers } from '../platform/web/index';
+import { registerServiceWorker } from '../platform/web/service-worker-registration';
 import { OstrelApp } from './app';
 import { AppScreens } from './app-screens';
 import { AppServices } from './app-services';
 import { type AppSession, unavailableBackend } from './app-session';
-import { registerServiceWorker } from './service-worker-registration';
 import { startApp } from './startup';
 import { createWebBackgroundRunner } from './web-background-runner';
 
