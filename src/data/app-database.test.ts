@@ -441,6 +441,10 @@ describe('owner scope', () => {
     expect(db.activeOwnerId).toBe('B');
     await expect(db._guardedTransaction(guard, message, async () => 'late')).rejects.toThrow(message);
   });
+
+  it('tells of an account change in the words the user reads', () => {
+    expect(new AccountChangedError().message).toBe('Аккаунт изменился');
+  });
 });
 
 describe('pending records and synchronisation steps', () => {

@@ -683,4 +683,8 @@ describe('payloads and errors', () => {
     expect(failure).toBeInstanceOf(SyncTableError);
     expect(await pendingCounts(db)).toEqual({ areas: 1, points: 2, tracks: 1, trackPoints: 3 });
   });
+
+  it('asks to sign in with the text the user reads', () => {
+    expect(SIGN_IN_REQUIRED_MESSAGE).toBe('Для синхронизации необходимо войти.');
+  });
 });
