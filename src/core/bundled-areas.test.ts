@@ -55,6 +55,32 @@ describe('BundledAreas name sets', () => {
     expect(BundledAreas.legacyNames.has('ханфилд — участок 4')).toBe(true);
   });
 
+  it('lists the legacy names of the official territories known before packages', () => {
+    expect([...BundledAreas.legacyNames].sort()).toEqual(
+      [
+        'ай-петри',
+        'тяга-сервис',
+        'ано «крцрлисо»',
+        'алма-кермен',
+        'партнер - проект',
+        'бахчисарайское 1',
+        'вепрь',
+        'кермен',
+        'ламат',
+        'бахчисарайское 2',
+        'бахчисарайское 3',
+        'ялтинское лесное хозяйство, участок 1',
+        'ялтинское лесное хозяйство, участок 2',
+        'партизан',
+        'крымское лесоохотничье хозяйство',
+        'ханфилд — участок 1',
+        'ханфилд — участок 2',
+        'ханфилд — участок 3',
+        'ханфилд — участок 4',
+      ].sort(),
+    );
+  });
+
   it('grows the additional names normalised and unites them with the legacy names', () => {
     expect(BundledAreas.additionalNames.size).toBe(0);
     BundledAreas.addAdditionalNames([' Новое Угодье ', 'ВЕПРЬ', 'новое угодье']);

@@ -80,6 +80,15 @@ describe('a long press', () => {
     expect(guard.claim(generation, 100, 187)).toBe(false);
     expect(guard.claimActive(generation, 100, 212)).toBe(true);
   });
+
+  it('counts a press lifted after exactly 500 ms', () => {
+    at(0);
+    const generation = press();
+    at(500);
+    lift();
+    at(550);
+    expect(guard.claim(generation, 100, 200)).toBe(true);
+  });
 });
 
 describe('presses that never make a point', () => {
@@ -134,6 +143,15 @@ describe('presses that never make a point', () => {
     at(499);
     expect(guard.claim(generation, 100, 200)).toBe(false);
     at(500);
+    expect(guard.claim(generation, 100, 200)).toBe(true);
+  });
+
+  it('refuses a claim for less than 500 ms of a press that starts later on the clock', () => {
+    at(10_000);
+    const generation = press();
+    at(10_499);
+    expect(guard.claim(generation, 100, 200)).toBe(false);
+    at(10_500);
     expect(guard.claim(generation, 100, 200)).toBe(true);
   });
 });

@@ -18,6 +18,19 @@ describe('pointColor', () => {
     expect(pointColor(text)).toBe(color);
   });
 
+  it('offers the eight marker colours of the editor, in order', () => {
+    expect(POINT_PALETTE).toEqual([
+      '#D32F2F',
+      '#F57C00',
+      '#F9A825',
+      '#388E3C',
+      '#039BE5',
+      '#1976D2',
+      '#7B1FA2',
+      '#263238',
+    ]);
+  });
+
   it('keeps every palette colour as it is', () => {
     expect(POINT_PALETTE.map(pointColor)).toEqual(POINT_PALETTE);
   });

@@ -88,6 +88,16 @@ describe('territoryHectares', () => {
   ])('%j with %j → %s', (name, properties, expected) => {
     expect(territoryHectares(name, properties)).toBe(expected);
   });
+
+  it.each([
+    ['крымское лесоохотничье хозяйство', 5134],
+    ['ханфилд — участок 1', 19080],
+    ['ханфилд — участок 2', 997],
+    ['ханфилд — участок 3', 28767],
+    ['ханфилд — участок 4', 524],
+  ])('knows the hectares of %j', (name, hectares) => {
+    expect(territoryHectares(name, {})).toBe(hectares);
+  });
 });
 
 describe('territoryBoundaryColor', () => {
@@ -99,6 +109,7 @@ describe('territoryBoundaryColor', () => {
     ['Лесное', { color: 'red' }, '#00AA00'],
     ['Лесное', { color: '#1234567' }, '#00AA00'],
     ['ООУ Лесное', { access_type: 'private' }, '#00AA00'],
+    ['Лесное', { color: 'x#123456' }, '#00AA00'],
   ])('%j with %j → %s', (name, properties, expected) => {
     expect(territoryBoundaryColor(name, properties, '#00AA00')).toBe(expected);
   });
@@ -139,7 +150,31 @@ describe('territoryImportColor', () => {
     ['участок 2 Ялтинское', '#7B1FA2'],
     ['Партизан', '#EF6C00'],
     ['Партизанское', '#7B1FA2'],
+    // Near misses of the "ялтинское … участок N" rules fall through to the palette.
+    ['Ялтинское', '#C2185B'],
+    ['Участок 1', '#6D4C41'],
+    ['Участок 2', '#C2185B'],
+    ['Ялтинское участок 3', '#C2185B'],
   ])('%j → %s', (name, color) => {
+    expect(territoryImportColor(name)).toBe(color);
+  });
+
+  it.each([
+    ['ай-петри', '#7C4DFF'],
+    ['тяга-сервис', '#FF5252'],
+    ['ано «крцрлисо»', '#8D4E25'],
+    ['алма-кермен', '#C62828'],
+    ['партнер - проект', '#0097CE'],
+    ['бахчисарайское 1', '#FF9E80'],
+    ['вепрь', '#FF4081'],
+    ['кермен', '#8E24AA'],
+    ['ламат', '#E53935'],
+    ['крымское лесоохотничье хозяйство', '#00A5CF'],
+    ['ханфилд — участок 1', '#D81B60'],
+    ['ханфилд — участок 2', '#8D4E25'],
+    ['ханфилд — участок 3', '#3949AB'],
+    ['ханфилд — участок 4', '#455A64'],
+  ])('gives the imported territory %j its own colour %s', (name, color) => {
     expect(territoryImportColor(name)).toBe(color);
   });
 
@@ -156,5 +191,19 @@ describe('territoryImportColor', () => {
     expect(territoryImportColor(' Партизан')).toBe('#00838F');
     expect(territoryImportColor('abc')).toBe(territoryImportColor('abc', 0));
     expect(territoryImportColor('abc')).toBe('#6D4C41');
+  });
+
+  it('reaches every palette entry in index order', () => {
+    // "Лес" sits at index 1 at seed 0, so seeds 7, 0 … 6 walk the indices 0 … 7.
+    expect([7, 0, 1, 2, 3, 4, 5, 6].map((seed) => territoryImportColor('Лес', seed))).toEqual([
+      '#B00020',
+      '#005BBB',
+      '#2E7D32',
+      '#7B1FA2',
+      '#EF6C00',
+      '#00838F',
+      '#6D4C41',
+      '#C2185B',
+    ]);
   });
 });

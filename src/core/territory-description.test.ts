@@ -55,6 +55,20 @@ describe('territoryDescription', () => {
     expect(territoryDescription({ geojson: { type: 'FeatureCollection' } })).toBe('');
     expect(territoryDescription({ geojson: { features: 'x' } })).toBe('');
   });
+
+  it('labels every described property, in the order of the lines', () => {
+    const all = feature({
+      area_thousand_hectares: 1.5,
+      area_ha: 1500,
+      regulation: 'Запрет',
+      source_caption: 'Угодье',
+      operator_name: 'ГАУ',
+      district: 'Симферопольский',
+    });
+    expect(territoryDescription(described({}, all))).toBe(
+      'Район: Симферопольский\nОрганизация: ГАУ\nОписание: Угодье\nОграничения: Запрет\nПлощадь, га: 1500\nПлощадь, тыс. га: 1.5',
+    );
+  });
 });
 
 describe('propertyText', () => {

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { distanceMeters } from './position-text';
 import { trackPointDecision } from './track-recording-rule';
+
+// The real distance, which a test may pin to an exact value: no pair of coordinates gives
+// exactly 7 m or 2 m in floating point.
+vi.mock('./position-text', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./position-text')>();
+  return { ...actual, distanceMeters: vi.fn(actual.distanceMeters) };
+});
 
 const START = new Date('2026-09-01T06:00:00.000Z');
 const last = { latitude: 45.1, longitude: 34.2, recordedAt: START };
@@ -65,5 +72,13 @@ describe('trackPointDecision', () => {
       reason: 'too_close',
     });
     expect(trackPointDecision(last, fixNorth(8, Number.NaN), later(1000)).take).toBe(true);
+  });
+
+  it.each([
+    ['exactly 7 m at once', 7, 0],
+    ['exactly 2 m after exactly 15 s', 2, 15_000],
+  ])('takes a fix at the boundary: %s', (_, metres, ms) => {
+    vi.mocked(distanceMeters).mockReturnValueOnce(metres);
+    expect(trackPointDecision(last, fixNorth(metres), later(ms))).toEqual({ take: true, distanceM: metres });
   });
 });

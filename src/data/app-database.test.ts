@@ -447,6 +447,10 @@ describe('owner scope', () => {
     expect(db.activeOwnerId).toBe('B');
     await expect(db.core.guardedTransaction(guard, message, async () => 'late')).rejects.toThrow(message);
   });
+
+  it('tells of an account change in the words the user reads', () => {
+    expect(new AccountChangedError().message).toBe('Аккаунт изменился');
+  });
 });
 
 describe('pending records and synchronisation steps', () => {
@@ -557,5 +561,19 @@ describe('pending records and synchronisation steps', () => {
     });
     expect(await syncStates(store, 'tracks')).toEqual({ t1: 'synced', t2: 'pending' });
     expect(await syncStates(store, 'areas')).toEqual({ a1: 'synced' });
+  });
+
+  it('marks more uploaded points than one statement can bind', async () => {
+    const store = await openStore();
+    const { db } = store;
+    // Above SQLite's limit of 32766 bound values per statement.
+    const count = 40_000;
+    await db.appendTrackPoints(
+      Array.from({ length: count }, (_, sequence) => trackPoint('t1', sequence)),
+      track('t1'),
+    );
+    const uploaded = Array.from({ length: count - 1 }, (_, sequence) => `t1-p${sequence}`);
+    await db.markTrackPointsSynced('t1', uploaded);
+    expect(ids(await db.pendingTrackPoints('t1'))).toEqual([`t1-p${count - 1}`]);
   });
 });

@@ -45,6 +45,23 @@ describe('values stored in parts', () => {
       parts: [PART_LENGTH, 1],
     },
     { name: 'three parts', value: 'б'.repeat(2 * PART_LENGTH + 5), parts: [PART_LENGTH, PART_LENGTH, 5] },
+    {
+      name: 'the first high surrogate 0xD800 at the boundary',
+      value: `${'а'.repeat(PART_LENGTH - 1)}\uD800\uDC00x`,
+      parts: [PART_LENGTH - 1, 3],
+      secondStart: '\uD800\uDC00',
+    },
+    {
+      name: 'the last high surrogate 0xDBFF at the boundary',
+      value: `${'а'.repeat(PART_LENGTH - 1)}\uDBFF\uDFFFx`,
+      parts: [PART_LENGTH - 1, 3],
+      secondStart: '\uDBFF\uDFFF',
+    },
+    {
+      name: '0xD7FF at the boundary',
+      value: `${'а'.repeat(PART_LENGTH - 1)}\uD7FFx`,
+      parts: [PART_LENGTH, 1],
+    },
   ];
 
   it.each(cases)('$name', async ({ value, parts, secondStart }) => {
@@ -127,6 +144,22 @@ describe('values stored in parts', () => {
       await expect(store.db.setting(KEY)).rejects.toThrow(message);
     },
   );
+
+  it('refuses a value of more than 1024 parts and writes nothing', async () => {
+    const store = await openStore();
+    const value = 'x'.repeat(1024 * PART_LENGTH + 1);
+    await expect(store.db.transaction((tx) => store.db._writeStoredSetting(tx, KEY, value))).rejects.toThrow(
+      `Значение настройки ${KEY} слишком велико: 1025 частей, допустимо 1024`,
+    );
+    expect(await settingRows(store)).toEqual([]);
+  });
+
+  it('words its failures as the user reads them', () => {
+    expect({ DAMAGED_PARTS_MESSAGE, MISSING_PART_MESSAGE }).toEqual({
+      DAMAGED_PARTS_MESSAGE: 'Повреждено хранилище территорий',
+      MISSING_PART_MESSAGE: 'Не хватает части сохранённых территорий',
+    });
+  });
 });
 
 describe('plain settings', () => {

@@ -456,6 +456,10 @@ describe('installHistoricalAreas', () => {
     expect({ rows: await store.rows(), settings: await store.settings() }).toEqual(before);
     expect([...store.db.historicalIds]).toEqual(['builtin:2026:old']);
   });
+
+  it('names a rejected list with the text the user reads', () => {
+    expect(INVALID_EDITIONS_MESSAGE).toBe('Некорректный пакет границ 2026');
+  });
 });
 
 describe('edition visibility', () => {

@@ -185,6 +185,20 @@ describe('malformed geometry', () => {
     { label: 'coordinates not a list', geojson: collection({ type: 'Polygon', coordinates: 5 }) },
     { label: 'ring not a list', geojson: collection({ type: 'Polygon', coordinates: [7] }) },
     { label: 'position of texts', geojson: collection({ type: 'Polygon', coordinates: [[['33', '44']]] }) },
+    {
+      label: 'longitude as text',
+      geojson: collection({
+        type: 'Polygon',
+        coordinates: [
+          [
+            ['33', 44],
+            [34, 44],
+            [34, 45],
+            ['33', 44],
+          ],
+        ],
+      }),
+    },
     { label: 'position too short', geojson: collection({ type: 'MultiPolygon', coordinates: [[[[33]]]] }) },
     { label: 'after a good feature', geojson: collection(good, { type: 'MultiPolygon' }) },
   ];
@@ -243,6 +257,30 @@ describe('GeometryService.visualCenter', () => {
     const centre = geometry.visualCenter(geojson) as [number, number];
     expect(centre[0]).toBeCloseTo(34.5, 2);
     expect(centre[1]).toBeCloseTo(45.5, 2);
+  });
+
+  it('takes the earlier of two parts of equal area', () => {
+    const geojson = collection({
+      type: 'MultiPolygon',
+      coordinates: [[rect(33, 44, 34, 45)], [rect(35, 44, 36, 45)]],
+    });
+    const centre = geometry.visualCenter(geojson) as [number, number];
+    expect(centre[0]).toBeCloseTo(33.5, 2);
+    expect(centre[1]).toBeCloseTo(44.5, 2);
+  });
+
+  it('finds the grid-refined point of an uneven ring that starts away from its corners', () => {
+    const ring = [
+      [34.5, 44.6],
+      [34.1, 45.2],
+      [33.2, 45.05],
+      [33.0, 44.7],
+      [33.6, 44.5],
+      [34.5, 44.6],
+    ];
+    const centre = geometry.visualCenter(polygonDoc(ring)) as [number, number];
+    expect(centre[0]).toBeCloseTo(33.83585443691833, 10);
+    expect(centre[1]).toBeCloseTo(44.838768224796674, 10);
   });
 
   it('finds a point inside a C shape, not the centroid in its gap', () => {

@@ -274,6 +274,19 @@ describe('uploads that meet local changes', () => {
     ]);
     expect((await db.tracks())[0]?.isRecording).toBe(true);
   });
+
+  it('marks the uploaded track points synced before the download reads the tracks back', async () => {
+    const account = await signedUpAccount(backend.url);
+    const { db, ids } = await phoneWithRecords(account);
+    let pendingAtDownload: number | null = null;
+    const remote = interceptedBackend(account.remote, async (call) => {
+      if (pendingAtDownload === null && call.operation === 'select' && call.table === 'ostrel_tracks') {
+        pendingAtDownload = (await db.pendingTrackPoints(ids.track)).length;
+      }
+    });
+    await sync(db, remote);
+    expect(pendingAtDownload).toBe(0);
+  });
 });
 
 describe('territories', () => {
@@ -357,6 +370,22 @@ describe('territories', () => {
     expect(stored).toMatchObject({ name: 'Переименовано', isVisible: false, syncState: SyncState.synced });
     expect(stored?.deletedAt).not.toBeNull();
   });
+
+  it('skips a server area that carries a shared territory id and keeps the shared copy', async () => {
+    const account = await signedUpAccount(backend.url);
+    const officialId = BundledAreas.canonicalId('Кермен');
+    const db = await phoneOf(account.userId, [officialId]);
+    await db.saveArea(area(officialId, { name: 'Кермен', syncState: SyncState.synced }));
+    const geojson = { type: 'FeatureCollection', features: [], ostrel_origin: 'user' };
+    await backend.admin(
+      `insert into ostrel_areas (id, owner_id, name, geojson, color, created_at, updated_at)
+       values ($1, $2, 'Чужая копия', $3, null, '2026-12-20T10:00:00Z', '2026-12-20T10:00:00Z')`,
+      [officialId, account.userId, JSON.stringify(geojson)],
+    );
+
+    expect(await sync(db, account.remote)).toEqual({ pushed: 0, pulled: 0 });
+    expect((await db.areas()).map((stored) => stored.name)).toEqual(['Кермен']);
+  });
 });
 
 describe('shared roads', () => {
@@ -427,6 +456,7 @@ describe('shared roads', () => {
     { remote: 6, local: '5', downloads: true, stored: '6' },
     { remote: 0, local: 'пять', downloads: true, stored: '0' },
     { remote: 0, local: '0.5', downloads: true, stored: '0' },
+    { remote: 12, local: '12', downloads: false, stored: '12' },
   ])('remote version $remote, local "$local": roads downloaded $downloads', async (c) => {
     const account = await signedUpAccount(backend.url);
     const db = await phoneOf(account.userId);
@@ -436,6 +466,16 @@ describe('shared roads', () => {
     expect(await sync(db, account.remote)).toEqual({ pushed: 0, pulled: c.downloads ? 1 : 0 });
     expect((await db.sharedRoads()).map((road) => road.id)).toEqual(c.downloads ? ['r1'] : []);
     expect(await db.setting(SHARED_ROADS_VERSION_KEY)).toBe(c.stored);
+  });
+
+  it('downloads the roads at server version 1 when the phone stores no version', async () => {
+    const account = await signedUpAccount(backend.url);
+    const db = await phoneOf(account.userId);
+    await publish(1, [{ id: 'r1', active: true }]);
+
+    expect(await sync(db, account.remote)).toEqual({ pushed: 0, pulled: 1 });
+    expect((await db.sharedRoads()).map((road) => road.id)).toEqual(['r1']);
+    expect(await db.setting(SHARED_ROADS_VERSION_KEY)).toBe('1');
   });
 });
 
@@ -642,5 +682,9 @@ describe('payloads and errors', () => {
     const failure = await sync(db, unreachable).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SyncTableError);
     expect(await pendingCounts(db)).toEqual({ areas: 1, points: 2, tracks: 1, trackPoints: 3 });
+  });
+
+  it('asks to sign in with the text the user reads', () => {
+    expect(SIGN_IN_REQUIRED_MESSAGE).toBe('Для синхронизации необходимо войти.');
   });
 });

@@ -693,4 +693,22 @@ describe('downloadOfficialBytes', () => {
     const answer = answering(200, { 'content-length': '80', 'content-encoding': 'br' }, body);
     expect(await downloadOfficialBytes(URL_, 1000, { client: answer.client })).toBe(body);
   });
+
+  it('words its failures as the user reads them', () => {
+    expect({
+      STILL_LOADING_MESSAGE,
+      NO_SHIPPED_FILE_MESSAGE,
+      DISALLOWED_SOURCE_MESSAGE,
+      LOAD_FAILED_MESSAGE,
+      TOO_LARGE_MESSAGE,
+      INCOMPLETE_MESSAGE,
+    }).toEqual({
+      STILL_LOADING_MESSAGE: 'Территории ещё загружаются',
+      NO_SHIPPED_FILE_MESSAGE: 'Нет встроенного файла территорий',
+      DISALLOWED_SOURCE_MESSAGE: 'Недопустимый источник обновления',
+      LOAD_FAILED_MESSAGE: 'Не удалось загрузить пакет территорий',
+      TOO_LARGE_MESSAGE: 'Слишком большой файл территорий',
+      INCOMPLETE_MESSAGE: 'Файл территорий загружен не полностью',
+    });
+  });
 });

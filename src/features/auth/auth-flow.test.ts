@@ -188,6 +188,12 @@ describe('registration and sign-in against the local backend', () => {
     expect(storage.values.has(SESSION_KEY)).toBe(false);
     expect(await (await start(storage)).client.currentSession()).toBeNull();
   });
+
+  it('words the confirmation notice as the user reads it', () => {
+    expect(AWAITS_CONFIRMATION_MESSAGE).toBe(
+      'Регистрация создана, но вход ожидает подтверждения. Обратитесь в службу поддержки.',
+    );
+  });
 });
 
 describe('offline start', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tools/seeded-random';
 import type { JsonObject } from '../../models/entities';
-import { evaluatePlain, GeometryService } from '../geometry-service';
+import { evaluatePlain, GeometryService, type Polygon } from '../geometry-service';
 import { cachedTerritory, prepareTerritory } from './prepared-territory';
 import { isExactQuery, scanTerritories } from './territory-scan';
 
@@ -326,5 +326,68 @@ describe('box-pruned territory scan', () => {
       const fast = geometry.evaluate(areas, latitude, longitude);
       expect({ label, ...fast }).toEqual({ label, ...plain });
     }
+  });
+
+  it('agrees on vertex latitudes and next to the extreme longitudes of a box', () => {
+    // A square with two notches in its east side; the west and north sides are subdivided so
+    // that the rings span several chunks and many vertices share a query latitude.
+    const west: Position[] = Array.from({ length: 20 }, (_, k): Position => [33, 46 - k * 0.05]);
+    const north: Position[] = Array.from({ length: 20 }, (_, k): Position => [34 - k * 0.05, 46]);
+    const closed: Position[] = [
+      ...west,
+      [33, 45],
+      [34, 45],
+      [33.6, 45.25],
+      [34, 45.5],
+      [33.7, 45.75],
+      ...north,
+      [33, 46],
+    ];
+    const open = closed.slice(0, -1);
+    const rotations = open.map((_, k) => [...open.slice(k), ...open.slice(0, k)]);
+    const rings = [
+      closed,
+      [...closed].reverse(),
+      ...rotations,
+      ...rotations.map((ring) => [...ring].reverse()),
+    ];
+    const latitudes = [...new Set(closed.map((position) => position[1]))];
+    const longitudes = [
+      ...new Set([
+        33 + 5e-7,
+        33.3,
+        33.6,
+        33.65,
+        33.7,
+        33.8,
+        34 - 5e-7,
+        ...closed.map((position) => position[0]),
+      ]),
+    ];
+    let inside = 0;
+    for (const ring of rings) {
+      const geojson = { features: [{ geometry: { type: 'Polygon', coordinates: [ring] } }] };
+      const territory = prepareTerritory(geojson);
+      const [polygon] = [...geometry._polygons(geojson)];
+      for (const latitude of latitudes) {
+        for (const longitude of longitudes) {
+          const expected = geometry._insidePolygon(polygon as Polygon, longitude, latitude);
+          const scan = scanTerritories([territory], longitude, latitude);
+          expect({ ring: ring[0], latitude, longitude, inside: scan.inside[0] === 1 }).toEqual({
+            ring: ring[0],
+            latitude,
+            longitude,
+            inside: expected,
+          });
+          if (expected) inside += 1;
+        }
+      }
+      // Just inside the west and east sides, and beside the inner vertex of a notch.
+      expect(scanTerritories([territory], 33 + 5e-7, 45.5).inside[0]).toBe(1);
+      expect(scanTerritories([territory], 34 - 5e-7, 45.5).inside[0]).toBe(1);
+      expect(scanTerritories([territory], 33.59, 45.25).inside[0]).toBe(1);
+      expect(scanTerritories([territory], 33.8, 45.25).inside[0]).toBe(0);
+    }
+    expect(inside).toBeGreaterThan(rings.length * 100);
   });
 });
