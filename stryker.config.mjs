@@ -5,10 +5,8 @@
 import { statSync } from 'node:fs';
 
 const target = (process.env.OSTREL_MUTATE ?? '').replace(/\/+$/, '');
-if (target === '') {
-  throw new Error('Name a folder or a .ts file to mutate: npm run mutate -- src/core');
-}
-const isFolder = statSync(target).isDirectory();
+// The npm script refuses to start without a target; tools that only read this file get no mutants.
+const isFolder = target !== '' && statSync(target).isDirectory();
 const testFiles = ['!**/*.test.ts', '!**/*.e2e.ts'];
 
 export default {
@@ -17,7 +15,7 @@ export default {
   // tests that import the mutated file.
   vitest: { configFile: 'vite.config.ts', related: true },
   coverageAnalysis: 'perTest',
-  mutate: isFolder ? [`${target}/**/*.ts`, ...testFiles] : [target],
+  mutate: target === '' ? [] : isFolder ? [`${target}/**/*.ts`, ...testFiles] : [target],
   ignorePatterns: ['dist', 'dist-e2e', '.backend-data', 'reports', 'test-results', 'coverage'],
   tempDirName: '.stryker-tmp',
   reporters: ['clear-text', 'progress', 'html'],
