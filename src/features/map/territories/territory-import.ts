@@ -87,7 +87,8 @@ export class MapTerritoryImport {
 
   /**
    * Replaces every stored personal area whose features carry several names by one area per
-   * name, each with the owner and visibility of the combined one.
+   * name, each with the owner and visibility of the combined one. An area whose split fails
+   * is logged and kept whole.
    */
   async _splitCombinedAreas(): Promise<void> {
     const { database } = this.ctx.deps;
@@ -98,8 +99,13 @@ export class MapTerritoryImport {
       const parts = groups.map(([name, features], seed) =>
         this.newArea(name, features, seed, { ownerId: combined.ownerId, isVisible: combined.isVisible }),
       );
-      await database.replaceArea(combined, parts);
-      this.ctx.record('territory_split', { parts: parts.length });
+      try {
+        await database.replaceArea(combined, parts);
+        this.ctx.record('territory_split', { parts: parts.length });
+      } catch (error) {
+        // The combined area stays as it was (one transaction); the map loads all the same.
+        this.ctx.recordError('territory_split_failed', error);
+      }
     }
   }
 
