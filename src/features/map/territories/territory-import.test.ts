@@ -103,7 +103,7 @@ describe('territory import', () => {
     harness.platform.filePicker.willPick({ name: 'угодья.geojson', text });
     await harness.screen.territoryImport._importArea();
     const saved = await own(harness);
-    expect(saved.map((record) => [record.name, record.geojson.features.length])).toEqual([
+    expect(saved.map((record) => [record.name, (record.geojson.features as unknown[]).length])).toEqual([
       ['Балка', 2],
       ['Лес', 1],
     ]);
