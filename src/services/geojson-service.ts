@@ -9,8 +9,8 @@ export interface GeoJsonImport {
 }
 
 const FILE_EXTENSION = /\.(geojson|json)$/i;
-/** @internal */
-export const TERRITORY_FILE_EXTENSIONS = ['.geojson', '.json'] as const;
+/** What the picker is asked to offer; the name is checked all the same. */
+const TERRITORY_FILE_EXTENSIONS = ['.geojson', '.json'] as const;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -62,50 +62,54 @@ function SheetContent({ sheet, titleId }: { sheet: TerritoriesSheet; titleId: st
   const state = useSyncExternalStore(sheet.state.subscribe, sheet.state.getSnapshot);
   const groups = sheet.groups;
   return (
-    <IonContent className="ion-padding territories-sheet">
-      <h2 id={titleId} className="field-sheet-title">
-        {TERRITORIES_TITLE}
-      </h2>
-      <p className="field-sheet-hint">{TERRITORIES_HINT}</p>
-      <IonInput
-        className="territories-filter"
-        data-testid="territories-filter"
-        fill="outline"
-        aria-label={TERRITORIES_FILTER_HINT}
-        placeholder={TERRITORIES_FILTER_HINT}
-        clearInput
-        value={state.filter}
-        onIonInput={(event) => sheet.setFilter(String(event.detail.value ?? ''))}
-      />
-      <div className="territories-actions">
-        <IonButton
+    <>
+      <div className="territories-top">
+        <h2 id={titleId} className="field-sheet-title">
+          {TERRITORIES_TITLE}
+        </h2>
+        <p className="field-sheet-hint">{TERRITORIES_HINT}</p>
+        <IonInput
+          className="territories-filter"
+          data-testid="territories-filter"
           fill="outline"
-          disabled={state.busy}
-          data-testid="territories-show-2026"
-          onClick={() => void sheet.showAll2026()}
-        >
-          {SHOW_ALL_2026}
-        </IonButton>
-        <IonButton
-          fill="outline"
-          disabled={state.busy}
-          data-testid="territories-hide-all"
-          onClick={() => void sheet.hideAll()}
-        >
-          {HIDE_ALL}
-        </IonButton>
+          aria-label={TERRITORIES_FILTER_HINT}
+          placeholder={TERRITORIES_FILTER_HINT}
+          clearInput
+          value={state.filter}
+          onIonInput={(event) => sheet.setFilter(String(event.detail.value ?? ''))}
+        />
+        <div className="territories-actions">
+          <IonButton
+            fill="outline"
+            disabled={state.busy}
+            data-testid="territories-show-2026"
+            onClick={() => void sheet.showAll2026()}
+          >
+            {SHOW_ALL_2026}
+          </IonButton>
+          <IonButton
+            fill="outline"
+            disabled={state.busy}
+            data-testid="territories-hide-all"
+            onClick={() => void sheet.hideAll()}
+          >
+            {HIDE_ALL}
+          </IonButton>
+        </div>
+        {state.busy && <IonProgressBar type="indeterminate" data-testid="territories-busy" />}
+        {state.error !== null && (
+          <p className="territories-error" role="alert" data-testid="territories-error">
+            {state.error}
+          </p>
+        )}
       </div>
-      {state.busy && <IonProgressBar type="indeterminate" data-testid="territories-busy" />}
-      {state.error !== null && (
-        <p className="territories-error" role="alert" data-testid="territories-error">
-          {state.error}
-        </p>
-      )}
-      <p className="territories-note">{TERRITORIES_NOTE}</p>
-      {groups.map((group) => (
-        <GroupSection key={group.key} sheet={sheet} group={group} busy={state.busy} />
-      ))}
-    </IonContent>
+      <IonContent className="territories-sheet">
+        <p className="territories-note">{TERRITORIES_NOTE}</p>
+        {groups.map((group) => (
+          <GroupSection key={group.key} sheet={sheet} group={group} busy={state.busy} />
+        ))}
+      </IonContent>
+    </>
   );
 }
 
