@@ -17,6 +17,7 @@ import {
   type Ring,
   visibleTerritories,
 } from './map-pixels';
+import { menuSettled, registerAccount } from './map-screen-steps';
 
 /*
  * Choosing territories in Chromium: the territories sheet switches a 2027 territory on and off
@@ -119,26 +120,17 @@ async function screenshot(name: string): Promise<void> {
   if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
 }
 
-/** Whether the side menu has finished opening (true) or closing (false). */
-function menuSettled(open: boolean): Promise<boolean> {
-  return page.evaluate(async (open) => {
-    const menu = document.querySelector('ion-menu');
-    if (!menu || (await menu.isOpen()) !== open) return false;
-    return menu.classList.contains('show-menu') === open;
-  }, open);
-}
-
 /** Opens the side menu unless a menu action that ended has opened it again. */
 async function openMenu(): Promise<void> {
-  if (!(await menuSettled(true))) await page.getByTestId('map-menu-button').click();
-  await expect.poll(() => menuSettled(true), { timeout: 15_000 }).toBe(true);
+  if (!(await menuSettled(page, true))) await page.getByTestId('map-menu-button').click();
+  await expect.poll(() => menuSettled(page, true), { timeout: 15_000 }).toBe(true);
 }
 
 /** The menu opens again after an action that did not move the map: close it to see the map. */
 async function closeReopenedMenu(): Promise<void> {
-  await expect.poll(() => menuSettled(true), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => menuSettled(page, true), { timeout: 15_000 }).toBe(true);
   await page.mouse.click(VIEWPORT.width - 20, VIEWPORT.height / 2);
-  await expect.poll(() => menuSettled(false), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => menuSettled(page, false), { timeout: 15_000 }).toBe(true);
 }
 
 async function openSheet(): Promise<void> {
@@ -207,13 +199,7 @@ describe('choosing territories', () => {
     place = await standingPlace();
     await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude, accuracy: 6 });
     await page.goto(stack.url);
-    await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
-    await page.getByTestId('open-register').click();
-    await page.locator('[data-testid="register-login"] input').fill('chooser');
-    await page.locator('[data-testid="register-password"] input').fill('secret12');
-    await page.locator('[data-testid="register-confirm"] input').fill('secret12');
-    await page.getByTestId('register-submit').click();
-    await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
+    await registerAccount(page, 'chooser');
     await expect
       .poll(() => consoleLines.some((line) => line.includes(' map_interactive')), { timeout: 60_000 })
       .toBe(true);
