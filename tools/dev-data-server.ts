@@ -1,6 +1,7 @@
 /**
  * The development data repository: a static file server for dev-data/ (the map catalog and the
- * sample map pack) that answers range requests, so that the app's download with resume runs against
+ * sample map pack), which also publishes the official territory data built from the sample
+ * definitions (tools/dev-territories.ts), and answers range requests, so that the app's download with resume runs against
  * it exactly as against the published files. "{base}" in served JSON files becomes the server's own
  * address, so the committed catalog needs no host name.
  *   npx tsx tools/dev-data-server.ts        (OSTREL_DATA_HOST, OSTREL_DATA_PORT, OSTREL_DATA_RATE)
@@ -14,6 +15,8 @@ import { extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEV_DATA_ORIGIN } from '../src/config/map-pack-config';
+import { readTerritoryConfig } from '../src/config/territory-config';
+import { DevTerritories } from './dev-territories';
 
 /** The port of the app's development default for the data server's origin. */
 export const DEFAULT_DATA_PORT = Number(new URL(DEV_DATA_ORIGIN).port);
@@ -29,6 +32,8 @@ export interface DevDataServerOptions {
   baseUrl?: string;
   /** Slows bodies down to this many bytes per second, so that a download's progress can be watched. */
   bytesPerSecond?: number;
+  /** Texts published at paths of their own (the official territory data built on demand). */
+  territories?: { file(urlPath: string, base: string): Promise<string | null> };
 }
 
 export interface DevDataServer {
@@ -80,6 +85,18 @@ interface Body {
 
 async function* bufferPart(buffer: Buffer, start: number, end: number): AsyncIterable<Buffer> {
   yield buffer.subarray(start, end + 1);
+}
+
+function textBody(text: string, path: string): Body {
+  const bytes = Buffer.from(text, 'utf8');
+  const etag = `"${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}"`;
+  return {
+    size: bytes.length,
+    etag,
+    lastModified: new Date().toUTCString(),
+    type: CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    open: (start, end) => bufferPart(bytes, start, end),
+  };
 }
 
 async function findBody(root: string, urlPath: string, base: string): Promise<Body | null> {
@@ -157,7 +174,9 @@ async function handle(
   }
   const host = req.headers.host;
   const base = options.baseUrl ?? (host && /^[\w.\-[\]:]+$/u.test(host) ? `http://${host}` : fallbackBase);
-  const body = await findBody(root, new URL(req.url ?? '/', 'http://local').pathname, base);
+  const urlPath = new URL(req.url ?? '/', 'http://local').pathname;
+  const published = (await options.territories?.file(urlPath, base)) ?? null;
+  const body = published !== null ? textBody(published, urlPath) : await findBody(root, urlPath, base);
   if (!body) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found\n');
@@ -221,10 +240,12 @@ export async function startDevDataServer(options: DevDataServerOptions): Promise
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const root = join(fileURLToPath(new URL('..', import.meta.url)), 'dev-data');
+  const project = fileURLToPath(new URL('..', import.meta.url));
+  const root = join(project, 'dev-data');
   const rate = Number(process.env.OSTREL_DATA_RATE ?? 0);
   const server = await startDevDataServer({
     root,
+    territories: new DevTerritories({ root: project, config: readTerritoryConfig(process.env) }),
     host: process.env.OSTREL_DATA_HOST ?? '127.0.0.1',
     port: Number(process.env.OSTREL_DATA_PORT ?? DEFAULT_DATA_PORT),
     ...(rate > 0 ? { bytesPerSecond: rate } : {}),

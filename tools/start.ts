@@ -56,5 +56,7 @@ run('Data server', ['node_modules/tsx/dist/cli.mjs', 'tools/dev-data-server.ts']
 });
 run('Web app', ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
   VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? `http://${backendHost}:${backendPort}`,
+  // "Обновить территории" reads the territory data that the data server builds from data/territories/.
+  VITE_DATA_HTTP_ORIGIN: process.env.VITE_DATA_HTTP_ORIGIN ?? `http://${backendHost}:${dataPort}`,
 });
 setTimeout(() => console.log(`\nОстрел: open http://127.0.0.1:${appPort}/ in Chrome or Chromium.\n`), 2500);

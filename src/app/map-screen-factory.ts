@@ -56,6 +56,7 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
     frames: platform.frames,
     mail: platform.mail,
     filePicker: platform.filePicker,
+    geoJson: services.geoJson,
     viewFactory: env.viewFactory,
     markerImages: env.markerImages,
     location: platform.location,

@@ -1,4 +1,5 @@
 import { buildEnv, type Env, setting } from './env';
+import { parseHttpOrigin } from './loopback-origin';
 import { readTerritoryConfig } from './territory-config';
 
 /**
@@ -60,19 +61,6 @@ export function parseDownloadHost(entry: string): DownloadHost | null {
     const url = new URL(`https://${entry}`);
     if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
     return { host: url.host, pathPrefix: url.pathname };
-  } catch {
-    return null;
-  }
-}
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** The origin of a plain-http loopback address; null for anything else, so no setting can open http to the world. */
-export function parseHttpOrigin(entry: string): string | null {
-  try {
-    const url = new URL(entry);
-    if (url.protocol !== 'http:' || !LOOPBACK_HOSTS.has(url.hostname)) return null;
-    return url.origin;
   } catch {
     return null;
   }

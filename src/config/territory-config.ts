@@ -1,4 +1,5 @@
 import { buildEnv, type Env, setting } from './env';
+import { parseHttpOrigin } from './loopback-origin';
 
 /** Where official territory data is published and how its ids are formed; fixed at build time. */
 export interface TerritoryConfig {
@@ -10,6 +11,11 @@ export interface TerritoryConfig {
   canonicalDomain: string;
   /** Build number of this app, compared with a catalog's "min_app_build". */
   appBuild: number;
+  /**
+   * A plain-http loopback origin that publishes the data repository too (the development data
+   * server); null in every production build, which reads official data over https only.
+   */
+  httpOrigin?: string | null;
 }
 
 export function readTerritoryConfig(env: Env): TerritoryConfig {
@@ -19,6 +25,7 @@ export function readTerritoryConfig(env: Env): TerritoryConfig {
     dataRepository: setting(env, 'VITE_DATA_REPOSITORY', 'ostrel-data'),
     canonicalDomain: setting(env, 'VITE_CANONICAL_DOMAIN', 'ostrel.app'),
     appBuild: Number.parseInt(setting(env, 'VITE_BUILD_NUMBER', '28'), 10),
+    httpOrigin: env.PROD === true ? null : parseHttpOrigin(setting(env, 'VITE_DATA_HTTP_ORIGIN', '')),
   };
 }
 
@@ -29,9 +36,10 @@ export function dataPrefix(config: TerritoryConfig = territoryConfig): string {
   return `/${config.dataAccount}/${config.dataRepository}/main/territories/`;
 }
 
-/** Address of the published catalog. */
+/** Address of the published catalog: on the development origin when the build names one. */
 export function catalogUrl(config: TerritoryConfig = territoryConfig): string {
-  return `https://${config.dataHost}${dataPrefix(config)}catalog.json`;
+  const origin = config.httpOrigin ?? `https://${config.dataHost}`;
+  return `${origin}${dataPrefix(config)}catalog.json`;
 }
 
 /** Prefix of the name-based territory ids. */

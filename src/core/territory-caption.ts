@@ -130,7 +130,6 @@ export function captionForName(name: string, areas: readonly Pick<AreaFields, 'n
 /**
  * The colour of a newly imported territory. The parts of one import differ by `seed`, so
  * each part of a multi-part file gets its own palette colour.
- * @pending the territory import of the map screen colours each new area with it.
  */
 export function territoryImportColor(name: string, seed = 0): string {
   if (isPublicTerritory(name)) return PUBLIC_GROUND_COLOR;

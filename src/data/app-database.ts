@@ -118,6 +118,16 @@ export class AppDatabase {
     return this.recordStore.saveArea(area);
   }
 
+  /** See `RecordStore.saveAreas`. */
+  saveAreas(areas: readonly Area[]): Promise<void> {
+    return this.recordStore.saveAreas(areas);
+  }
+
+  /** See `RecordStore.replaceArea`: a combined area gives way to its parts. */
+  replaceArea(combined: Area, parts: readonly Area[]): Promise<void> {
+    return this.recordStore.replaceArea(combined, parts);
+  }
+
   savePoint(point: UserPoint): Promise<void> {
     return this.recordStore.savePoint(point);
   }

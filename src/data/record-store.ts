@@ -7,6 +7,7 @@ import type { StoreCore } from './store-core';
 
 const NOT_SYNCED: SqlCondition = { sql: 'sync_status != ?', params: [SyncState.synced] };
 const NOT_DELETED: SqlCondition = { sql: 'deleted_at IS NULL', params: [] };
+const SOFT_DELETE_AREA_SQL = 'UPDATE areas SET deleted_at = ?, updated_at = ?, sync_status = ? WHERE id = ?';
 
 /** Areas and points in the owner scope: listings, saving, soft deletion and their synchronisation steps. */
 export class RecordStore {
@@ -67,6 +68,28 @@ export class RecordStore {
 
   async saveArea(area: Area): Promise<void> {
     await (await this.core.database).run(insertSql(AREAS, 'replace'), rowValues(AREAS, area.toRow()));
+  }
+
+  /** Saves the areas in one transaction: all of them are stored, or none. */
+  async saveAreas(areas: readonly Area[]): Promise<void> {
+    await this.core.transaction(async (tx) => {
+      await tx.runMany(
+        insertSql(AREAS, 'replace'),
+        areas.map((area) => rowValues(AREAS, area.toRow())),
+      );
+    });
+  }
+
+  /** Stores `parts` and soft-deletes `combined` in one transaction. */
+  async replaceArea(combined: Area, parts: readonly Area[]): Promise<void> {
+    const now = instantToText(this.core.now());
+    await this.core.transaction(async (tx) => {
+      await tx.runMany(
+        insertSql(AREAS, 'replace'),
+        parts.map((area) => rowValues(AREAS, area.toRow())),
+      );
+      await tx.run(SOFT_DELETE_AREA_SQL, [now, now, SyncState.pending, combined.id]);
+    });
   }
 
   async savePoint(point: UserPoint): Promise<void> {

@@ -7,10 +7,18 @@ export interface PickedFile {
   readBytes(): Promise<Uint8Array>;
 }
 
+export interface PickOptions {
+  extensions?: readonly string[];
+}
+
 /** The system's open and save dialogs. */
 export interface FilePicker {
-  /** Lets the user pick one file; null when the dialog was cancelled. */
-  pickFile(): Promise<PickedFile | null>;
+  /**
+   * Lets the user pick one file; null when the dialog was cancelled. `extensions` (".geojson")
+   * are what the caller will take: the dialog may offer them first, but it never hides a file
+   * only for its type, so the caller checks the name itself.
+   */
+  pickFile(options?: PickOptions): Promise<PickedFile | null>;
   /** Offers the bytes for saving under the suggested name; false when the user cancelled. */
   saveFile(suggestedName: string, bytes: Uint8Array, mimeType: string): Promise<boolean>;
 }

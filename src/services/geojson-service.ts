@@ -9,6 +9,8 @@ export interface GeoJsonImport {
 }
 
 const FILE_EXTENSION = /\.(geojson|json)$/i;
+/** What the picker is asked to offer; the name is checked all the same. */
+const TERRITORY_FILE_EXTENSIONS = ['.geojson', '.json'] as const;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -25,7 +27,7 @@ export class GeoJsonService {
 
   /** Lets the user pick a .geojson or .json file and normalises it; null when cancelled. */
   async pickAndValidate(): Promise<GeoJsonImport | null> {
-    const file = await this.picker.pickFile();
+    const file = await this.picker.pickFile({ extensions: TERRITORY_FILE_EXTENSIONS });
     if (file === null) return null;
     // The name alone decides: a wrong file is refused before anything is read.
     if (!FILE_EXTENSION.test(file.name)) {

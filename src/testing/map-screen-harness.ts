@@ -26,6 +26,7 @@ import {
   RecordingMapViewFactory,
 } from '../platform/node/recording-map-view';
 import { type DiagnosticFields, DiagnosticService } from '../services/diagnostic-service';
+import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
 import { MapPackService } from '../services/map-pack-service';
@@ -315,6 +316,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     frames: platform.frames,
     mail: platform.mail,
     filePicker: platform.filePicker,
+    geoJson: new GeoJsonService(platform.filePicker),
     viewFactory: factory,
     markerImages: images,
     location: platform.location,

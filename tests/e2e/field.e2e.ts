@@ -11,6 +11,7 @@ import {
   type Rgb,
   visibleTerritories,
 } from './map-pixels';
+import { registerAccount } from './map-screen-steps';
 
 /*
  * The hunter's work in the field, in Chromium with an emulated GPS: where they stand (inside a
@@ -83,13 +84,7 @@ describe('in the field', () => {
     place = await standingPlace();
     await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude, accuracy: 6 });
     await page.goto(stack.url);
-    await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
-    await page.getByTestId('open-register').click();
-    await page.locator('[data-testid="register-login"] input').fill('ranger');
-    await page.locator('[data-testid="register-password"] input').fill('secret12');
-    await page.locator('[data-testid="register-confirm"] input').fill('secret12');
-    await page.getByTestId('register-submit').click();
-    await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
+    await registerAccount(page, 'ranger');
     await expect.poll(() => eventSeen('map_interactive'), { timeout: 60_000 }).toBe(true);
 
     await expect.poll(positionText, { timeout: 30_000 }).toMatch(/^Вы внутри: /u);

@@ -418,6 +418,8 @@ describe('the map screen in the browser', () => {
     expect(titles).toEqual([
       'Карта',
       'Спутниковая карта',
+      'Импортировать территорию',
+      expect.stringMatching(/^Мои территории \(\d+\)$/u),
       'Мои точки (0)',
       'Офлайн-карты',
       'Синхронизация',

@@ -16,12 +16,12 @@ export function readLandMask(root: string): LandMask {
   return LandMask.fromGeoJson(readJson(join(root, COASTLINE_FILE)));
 }
 
-/** `locations`: where the files are published and the prefix of the canonical ids. */
+/** `locations`: where the files are published and the prefix of the canonical ids; `dir`: the definitions. */
 export function readAssetInput(
   root: string,
   locations: Pick<AssetInput, 'publishedBase' | 'canonicalPrefix'>,
+  dir = join(root, DEFINITIONS_DIR),
 ): AssetInput {
-  const dir = join(root, DEFINITIONS_DIR);
   return {
     land: readLandMask(root),
     catalog: parseCatalog(readJson(join(dir, 'catalog.json')), (id) => readJson(join(dir, `${id}.json`))),

@@ -7,6 +7,7 @@ import type { ScreenContext } from './screen-context';
 import type { ReadonlySlice, ScreenSlice } from './screen-slice';
 import type { MapSync } from './sync/map-sync';
 import type { MapTerritoryUpdates } from './territories/map-territory-updates';
+import type { MapTerritoryImport } from './territories/territory-import';
 import type { MapTracks } from './tracks/map-tracks';
 import type { BaseMap } from './view/base-map';
 import type { MapOverlays } from './view/map-overlays';
@@ -36,6 +37,7 @@ export interface LoadTargets {
   position: MapPosition;
   tracks: MapTracks;
   sync: MapSync;
+  territoryImport: MapTerritoryImport;
 }
 
 /**
@@ -101,6 +103,7 @@ export class MapLoad {
       await database.activateOwner(user.id, sharedIds);
     }
     await database.initializeEditionVisibility();
+    await this.targets.territoryImport._splitCombinedAreas();
 
     const areas = await database.areas();
     const points = await database.points();

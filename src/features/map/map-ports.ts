@@ -7,6 +7,7 @@ import type { MapViewFactory } from '../../platform/map-view';
 import type { MarkerImageSource } from '../../platform/marker-images';
 import type { AppLifecycle, Clipboard, Connectivity, MailLauncher } from '../../platform/system';
 import type { DiagnosticService } from '../../services/diagnostic-service';
+import type { GeoJsonService } from '../../services/geojson-service';
 import type { GeometryService } from '../../services/geometry-service';
 import type { HistoricalTerritoryService } from '../../services/historical-territory-service';
 import type { MapPackService } from '../../services/map-pack-service';
@@ -70,6 +71,9 @@ export type MapScreenStore = Pick<
   | 'saveTrack'
   | 'savePoint'
   | 'softDeletePoint'
+  | 'setAreasVisibility'
+  | 'saveAreas'
+  | 'replaceArea'
 >;
 
 /** One synchronisation run with the cloud; a new one per run. */
@@ -103,6 +107,8 @@ export interface MapScreenDeps {
   frames: FrameTimingSource;
   mail: MailLauncher;
   filePicker: FilePicker;
+  /** Picks and validates a territory file for the import. */
+  geoJson: Pick<GeoJsonService, 'pickAndValidate'>;
   viewFactory: MapViewFactory;
   markerImages: MarkerImageSource;
   location: LocationService;

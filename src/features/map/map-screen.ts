@@ -1,5 +1,5 @@
 import { SlowFrameMonitor } from '../../core/slow-frame-monitor';
-import type { MapPack, UserPoint } from '../../models/entities';
+import type { Area, MapPack, UserPoint } from '../../models/entities';
 import type { MapContainer } from '../../platform/map-view';
 import { MapGestures, type MapPointerEvent } from './gestures/map-gestures';
 import { MapLoad } from './map-load';
@@ -18,7 +18,10 @@ import { errorText, ScreenContext } from './screen-context';
 import { ComposedState, type ReadonlySlice } from './screen-slice';
 import { MapSheets, sheetOf } from './sheets/map-sheets';
 import { MapSync } from './sync/map-sync';
+import { MapTerritories } from './territories/map-territories';
 import { MapTerritoryUpdates } from './territories/map-territory-updates';
+import type { TerritoriesSheet } from './territories/territories-sheet';
+import { MapTerritoryImport } from './territories/territory-import';
 import {
   type TerritoryCardTexts,
   territoryCardTexts,
@@ -62,6 +65,8 @@ export class MapScreen {
   readonly sync: MapSync;
   readonly support: MapSupport;
   readonly load: MapLoad;
+  readonly territories: MapTerritories;
+  readonly territoryImport: MapTerritoryImport;
 
   /** Everything the screen shows, as one snapshot. */
   readonly state: ReadonlySlice<MapScreenState>;
@@ -120,6 +125,17 @@ export class MapScreen {
       this.menu,
     );
     this.territoryUpdates = new MapTerritoryUpdates(ctx, this.overlays, this.notices);
+    this.territories = new MapTerritories(
+      ctx,
+      session,
+      this.records,
+      this.overlays,
+      this.sheets,
+      this.menu,
+      this.gestures,
+      this.notices,
+    );
+    this.territoryImport = new MapTerritoryImport(ctx, this.overlays, this.sheets, this.notices);
     this.packs = new MapPacksController(ctx, session, this.document, this.records, this.sheets, this.notices);
     this.sync = new MapSync(ctx, this.overlays, this.status);
     this.load = new MapLoad(ctx, {
@@ -133,6 +149,7 @@ export class MapScreen {
       position: this.position,
       tracks: this.tracks,
       sync: this.sync,
+      territoryImport: this.territoryImport,
     });
     this.lifecycle = new MapLifecycle(
       ctx,
@@ -280,6 +297,10 @@ export class MapScreen {
           return;
         case 'satellite':
           return await this.setSatelliteMode(!this.baseMap.value.satellite);
+        case 'import-territory':
+          return await this.menu._fromMenu(() => this.territoryImport._importArea());
+        case 'territories':
+          return await this.menu._fromMenu(() => this.territories._showAreas());
         case 'points':
           return await this.menu._fromMenu(() => this.points._showPoints());
         case 'packs':
@@ -428,6 +449,40 @@ export class MapScreen {
       await this.overlays._refreshLayers();
       void this.sync._sync();
     });
+  }
+
+  // --- the territories sheet and the import ------------------------------------------------
+
+  /** The territories sheet on screen, or null. */
+  get territoriesSheet(): TerritoriesSheet | null {
+    return sheetOf(this.sheets.state.value, 'territories')?.sheet ?? null;
+  }
+
+  closeTerritories(): void {
+    this.territories.closeAreas();
+  }
+
+  /**
+   * Shows the area if it is hidden, flies to it and selects it, with the menu kept closed:
+   * for the territories sheet and search results.
+   */
+  _focusArea(area: Area): Promise<void> {
+    return this.runAction(() => this.territories._focusArea(area));
+  }
+
+  /** Flies the map to the areas. */
+  _showTerritories(areas: readonly Area[]): void {
+    this.territories._showTerritories(areas);
+  }
+
+  /** Frames every visible territory. */
+  _showAllTerritories(): void {
+    this.territories._showAllTerritories();
+  }
+
+  /** The name dialog of the import: the typed text for "Сохранить", null for "Отмена". */
+  answerTerritoryName(text: string | null): void {
+    this.territoryImport.answerName(text);
   }
 
   // --- the packs sheet -----------------------------------------------------------------------

@@ -1,10 +1,12 @@
-import type { FilePicker, PickedFile } from '../file-picker';
+import type { FilePicker, PickedFile, PickOptions } from '../file-picker';
 
 /** Answers the pick dialog from a queue that tests fill; saved files are kept for inspection. */
 export class ScriptedFilePicker implements FilePicker {
   private readonly queue: (PickedFile | null)[] = [];
   readonly saved: { name: string; bytes: Uint8Array; mimeType: string }[] = [];
   saveAnswer = true;
+  /** The options of every pick, in order. */
+  readonly picks: PickOptions[] = [];
 
   /** The next pick returns this file (text content), or a cancelled dialog for null. */
   willPick(file: { name: string; text: string; readable?: boolean } | null): void {
@@ -21,7 +23,8 @@ export class ScriptedFilePicker implements FilePicker {
     });
   }
 
-  async pickFile(): Promise<PickedFile | null> {
+  async pickFile(options: PickOptions = {}): Promise<PickedFile | null> {
+    this.picks.push(options);
     return this.queue.shift() ?? null;
   }
 

@@ -1,4 +1,14 @@
-import type { FilePicker, PickedFile } from '../file-picker';
+import type { FilePicker, PickedFile, PickOptions } from '../file-picker';
+
+/**
+ * The file input's "accept" for the wanted extensions. Android's picker filters by MIME type
+ * and labels a .geojson file as an unknown type, so there it offers every file; elsewhere the
+ * dialog filters by the extensions. Either way the caller checks the picked name.
+ */
+export function acceptAttribute(extensions: readonly string[], userAgent: string): string {
+  if (extensions.length === 0 || /Android/iu.test(userAgent)) return '';
+  return extensions.join(',');
+}
 
 function pickedFile(file: File): PickedFile {
   return {
@@ -14,10 +24,11 @@ function pickedFile(file: File): PickedFile {
  * clicked while a user gesture is active, so `pickFile` is called straight from a tap.
  */
 export class WebFilePicker implements FilePicker {
-  pickFile(): Promise<PickedFile | null> {
+  pickFile(options: PickOptions = {}): Promise<PickedFile | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
+      input.accept = acceptAttribute(options.extensions ?? [], navigator.userAgent);
       input.style.display = 'none';
       const finish = (file: File | null) => {
         input.remove();

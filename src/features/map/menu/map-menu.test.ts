@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MapPack } from '../../../models/entities';
+import { type Area, MapPack } from '../../../models/entities';
 import { type MapScreenHarness, mapScreenHarness } from '../../../testing/map-screen-harness';
 import { type MapMenu, menuEntries, menuHeader } from './map-menu';
 import { NO_MAIL_APP_NOTICE, REPORT_FAILED_PREFIX } from './map-support';
@@ -138,6 +138,8 @@ const initialMenuState = () => ({
   territoryDataRevision: null as number | null,
   points: [],
   statusMessage: null as string | null,
+  areas: [] as Area[],
+  visibleAreas: [] as Area[],
 });
 
 describe('menu entries', () => {
@@ -151,6 +153,8 @@ describe('menu entries', () => {
     expect(menuEntries(state, 'help@ostrel.app').map((entry) => [entry.title, entry.subtitle])).toEqual([
       ['Карта', null],
       ['Спутниковая карта', 'выключена · используется схема'],
+      ['Импортировать территорию', null],
+      ['Мои территории (0)', 'Показываются: 0'],
       ['Мои точки (0)', null],
       ['Офлайн-карты', 'не загружено'],
       ['Синхронизация', 'Supabase подключён'],

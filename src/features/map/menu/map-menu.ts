@@ -73,6 +73,8 @@ export class MapMenu {
 export type MenuEntryKey =
   | 'map'
   | 'satellite'
+  | 'import-territory'
+  | 'territories'
   | 'points'
   | 'packs'
   | 'sync'
@@ -119,6 +121,8 @@ export function menuEntries(
     | 'territoryDataRevision'
     | 'points'
     | 'statusMessage'
+    | 'areas'
+    | 'visibleAreas'
   >,
   supportEmail: string,
 ): MenuEntry[] {
@@ -133,6 +137,13 @@ export function menuEntries(
       checked: state.satellite,
       disabled: state.mapModeSwitching,
       menuAction: false,
+    },
+    { key: 'import-territory', title: 'Импортировать территорию', subtitle: null, menuAction: true },
+    {
+      key: 'territories',
+      title: `Мои территории (${state.areas.length})`,
+      subtitle: `Показываются: ${state.visibleAreas.length}`,
+      menuAction: true,
     },
     { key: 'points', title: `Мои точки (${state.points.length})`, subtitle: null, menuAction: true },
     { key: 'packs', title: 'Офлайн-карты', subtitle: packsMenuStatus(state), menuAction: true },

@@ -2,6 +2,7 @@ import type { UserPoint } from '../../../models/entities';
 import type { PointEditorRequest } from '../points/point-editor-form';
 import type { ScreenContext } from '../screen-context';
 import type { ReadonlySlice } from '../screen-slice';
+import type { TerritoriesSheet } from '../territories/territories-sheet';
 
 /** The sheet or dialog over the map; there is at most one. */
 export type MapSheet =
@@ -11,7 +12,9 @@ export type MapSheet =
   | { readonly kind: 'pointDeletion'; readonly point: UserPoint }
   | { readonly kind: 'trackDialog' }
   | { readonly kind: 'territoryDetails'; readonly id: string }
-  | { readonly kind: 'packs' };
+  | { readonly kind: 'packs' }
+  | { readonly kind: 'territories'; readonly sheet: TerritoriesSheet }
+  | { readonly kind: 'territoryName'; readonly initial: string };
 
 export type MapSheetKind = MapSheet['kind'];
 

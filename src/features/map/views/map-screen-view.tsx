@@ -28,8 +28,10 @@ import { PointsListSheet } from './points-list-sheet';
 import { PositionPanelHost } from './position-panel';
 import { SideMenu } from './side-menu';
 import { StarterMapPanel } from './starter-map-panel';
+import { TerritoriesSheetView } from './territories-sheet';
 import { TerritoryCard } from './territory-card';
 import { TerritoryDetailsSheet } from './territory-details-sheet';
+import { TerritoryNameDialog } from './territory-name-dialog';
 import { TrackRecordingButtonHost } from './track-recording-button';
 import { TrackRecordingDialog } from './track-recording-dialog';
 import './map-screen.css';
@@ -210,6 +212,14 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
       <TerritoryDetailsSheet
         content={screen.territoryDetails}
         onClose={() => screen.closeTerritoryDetails()}
+      />
+      <TerritoriesSheetView
+        sheet={sheetOf(state, 'territories')?.sheet ?? null}
+        onClose={() => screen.closeTerritories()}
+      />
+      <TerritoryNameDialog
+        initial={sheetOf(state, 'territoryName')?.initial ?? null}
+        onDone={(text) => screen.answerTerritoryName(text)}
       />
       <TrackRecordingDialog
         open={trackDialogOpen}

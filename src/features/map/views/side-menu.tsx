@@ -1,6 +1,8 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonToggle } from '@ionic/react';
 import {
+  albumsOutline,
   bugOutline,
+  cloudUploadOutline,
   earthOutline,
   layersOutline,
   leafOutline,
@@ -20,6 +22,8 @@ const HEADER_LOGO = 'assets/branding/ostrel/splash_final.png';
 
 const ICONS: Record<Exclude<MenuEntryKey, 'satellite'>, string> = {
   map: mapOutline,
+  'import-territory': cloudUploadOutline,
+  territories: albumsOutline,
   points: locationOutline,
   packs: layersOutline,
   sync: syncOutline,

@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { territoryImportColor } from '../../../core/territory-caption';
+import type { Area } from '../../../models/entities';
+import { OverlaySource } from '../../../services/map-style/overlay-ids';
+import { collection, feature, polygon, ring } from '../../../testing/geojson-documents';
+import { type MapScreenHarness, mapScreenHarness } from '../../../testing/map-screen-harness';
+import { area } from '../../../testing/store/records';
+import { sheetOf } from '../sheets/map-sheets';
+
+const harnesses: MapScreenHarness[] = [];
+afterEach(async () => {
+  for (const harness of harnesses.splice(0)) await harness.cleanup();
+});
+
+async function ready(options: Parameters<typeof mapScreenHarness>[0] = {}, stored: Area[] = []) {
+  let syncRuns = 0;
+  const harness = await mapScreenHarness({
+    user: { id: 'owner-1', login: 'охотник' },
+    sync: () => ({
+      synchronize: async () => {
+        syncRuns += 1;
+        return { pushed: 0, pulled: 0 };
+      },
+    }),
+    ...options,
+  });
+  harnesses.push(harness);
+  for (const record of stored) await harness.store.db.saveArea(record);
+  await harness.start();
+  await harness.styleLoaded();
+  await harness.screen.sync.running;
+  syncRuns = 0;
+  return { harness, syncRuns: () => syncRuns };
+}
+
+const own = async (harness: MapScreenHarness) =>
+  (await harness.store.db.areas()).filter((record) => !harness.store.db.isOfficialAreaId(record.id));
+
+const drawnIds = (harness: MapScreenHarness) =>
+  (harness.factory.current.controller.sourceData.get(OverlaySource.areas)?.features ?? []).map(
+    (drawn) => (drawn.properties as { areaId?: string }).areaId,
+  );
+
+const nameDialog = (harness: MapScreenHarness) => sheetOf(harness.screen.state.value, 'territoryName');
+
+describe('territory import', () => {
+  it('imports a bare polygon under the name given in the dialog, draws it and synchronises', async () => {
+    const { harness, syncRuns } = await ready();
+    harness.platform.filePicker.willPick({ name: 'Участок.GeoJSON', text: JSON.stringify(polygon) });
+    const importing = harness.screen.chooseMenuEntry('import-territory');
+    await harness.until(() => nameDialog(harness) !== null);
+    expect(nameDialog(harness)?.initial).toBe('Участок');
+    expect(harness.platform.filePicker.picks).toEqual([{ extensions: ['.geojson', '.json'] }]);
+    // "Сохранить" with a blank name does nothing.
+    harness.screen.answerTerritoryName('   ');
+    expect(nameDialog(harness)).not.toBeNull();
+    harness.screen.answerTerritoryName('  Солонцы у балки ');
+    await importing;
+
+    const [saved, ...others] = await own(harness);
+    expect(others).toEqual([]);
+    expect(saved).toMatchObject({
+      name: 'Солонцы у балки',
+      ownerId: 'owner-1',
+      isVisible: true,
+      syncState: 'pending',
+      color: territoryImportColor('Солонцы у балки', 0),
+      geojson: {
+        type: 'FeatureCollection',
+        features: [{ type: 'Feature', properties: {}, geometry: polygon }],
+      },
+    });
+    expect(saved?.createdAt).toEqual(saved?.updatedAt);
+    expect(drawnIds(harness)).toContain(saved?.id);
+    expect(harness.screen.state.value.notice?.text).toBe('Территория импортирована.');
+    await harness.until(() => syncRuns() === 1);
+  });
+
+  it('imports unnamed polygons as numbered areas without asking, with seeds 0, 1 and 2', async () => {
+    const { harness } = await ready();
+    const text = JSON.stringify(collection(feature(polygon), feature(polygon), feature(polygon)));
+    harness.platform.filePicker.willPick({ name: 'uchastki.json', text });
+    await harness.screen.territoryImport._importArea();
+    expect(nameDialog(harness)).toBeNull();
+    const names = ['uchastki 1', 'uchastki 2', 'uchastki 3'];
+    const saved = await own(harness);
+    expect(saved.map((record) => [record.name, record.color])).toEqual(
+      names.map((name, seed) => [name, territoryImportColor(name, seed)]),
+    );
+    expect(harness.screen.state.value.notice?.text).toBe('Импортировано территорий: 3.');
+  });
+
+  it('makes one area of the features that share a name', async () => {
+    const { harness } = await ready();
+    const other = { type: 'Polygon', coordinates: [ring.map(([lon, lat]) => [lon, (lat as number) + 0.5])] };
+    const text = JSON.stringify(
+      collection(
+        feature(polygon, { name: ' Балка ' }),
+        feature(other, { name: 'Лес' }),
+        feature(other, { name: 'Балка' }),
+      ),
+    );
+    harness.platform.filePicker.willPick({ name: 'угодья.geojson', text });
+    await harness.screen.territoryImport._importArea();
+    const saved = await own(harness);
+    expect(saved.map((record) => [record.name, (record.geojson.features as unknown[]).length])).toEqual([
+      ['Балка', 2],
+      ['Лес', 1],
+    ]);
+  });
+
+  it.each([
+    ['a file of another kind', 'area.txt', '{}', 'Выберите файл территории в формате .geojson или .json.'],
+    [
+      'a position outside WGS-84',
+      'bad.geojson',
+      JSON.stringify({
+        type: 'Polygon',
+        coordinates: [
+          [
+            [200, 45],
+            [34, 45],
+            [34, 46],
+            [200, 45],
+          ],
+        ],
+      }),
+      'Координаты выходят за пределы WGS-84.',
+    ],
+    [
+      'only points',
+      'points.json',
+      JSON.stringify(feature({ type: 'Point', coordinates: [34, 45] })),
+      'В файле нет Polygon или MultiPolygon.',
+    ],
+  ])('refuses %s before anything is saved', async (_case, name, text, message) => {
+    const { harness, syncRuns } = await ready();
+    harness.platform.filePicker.willPick({ name, text });
+    await harness.screen.chooseMenuEntry('import-territory');
+    expect(harness.screen.state.value.notice?.text).toBe(`Ошибка импорта: ${message}`);
+    expect(await own(harness)).toEqual([]);
+    expect(syncRuns()).toBe(0);
+  });
+
+  it('saves nothing when the name dialog is cancelled or when saving fails', async () => {
+    let failing = false;
+    const { harness } = await ready({
+      failing: (sql) => failing && /INSERT/i.test(sql) && /areas/i.test(sql),
+    });
+    harness.platform.filePicker.willPick({ name: 'Участок.geojson', text: JSON.stringify(polygon) });
+    const cancelled = harness.screen.territoryImport._importArea();
+    await harness.until(() => nameDialog(harness) !== null);
+    harness.screen.answerTerritoryName(null);
+    await cancelled;
+    expect(harness.screen.state.value.notice).toBeNull();
+
+    failing = true;
+    harness.platform.filePicker.willPick({
+      name: 'два.json',
+      text: JSON.stringify(collection(feature(polygon), feature(polygon))),
+    });
+    await harness.screen.territoryImport._importArea();
+    expect(harness.screen.state.value.notice?.text).toMatch(/^Ошибка импорта: injected failure/);
+    failing = false;
+    expect(await own(harness)).toEqual([]);
+  });
+});
+
+describe('combined areas at load', () => {
+  const combined = (id: string) =>
+    area(id, {
+      name: 'Общий',
+      ownerId: 'owner-1',
+      isVisible: false,
+      geojson: collection(
+        feature(polygon, { name: 'Северный' }),
+        feature(polygon, { name: 'Южный' }),
+      ) as never,
+    });
+
+  it('replaces a stored area of two names by two areas with its owner and visibility', async () => {
+    const { harness } = await ready({}, [combined('combined-1')]);
+    const parts = await own(harness);
+    expect(parts.map((record) => [record.name, record.color, record.isVisible, record.ownerId])).toEqual([
+      ['Северный', territoryImportColor('Северный', 0), false, 'owner-1'],
+      ['Южный', territoryImportColor('Южный', 1), false, 'owner-1'],
+    ]);
+    expect(parts.every((record) => record.syncState === 'pending')).toBe(true);
+    const gone = (await harness.store.db.areas(true)).find((record) => record.id === 'combined-1');
+    expect(gone?.deletedAt).not.toBeNull();
+    expect(gone?.syncState).toBe('pending');
+    expect(harness.screen.state.value.areas.map((record) => record.id)).not.toContain('combined-1');
+  });
+
+  it('keeps the combined area whole when its split cannot be stored, and the map loads', async () => {
+    const { harness } = await ready({ failing: (sql) => /UPDATE areas SET deleted_at/i.test(sql) }, [
+      combined('combined-2'),
+    ]);
+    expect((await own(harness)).map((record) => record.id)).toEqual(['combined-2']);
+    expect(harness.diagnostics.names()).toContain('territory_split_failed');
+    expect(harness.screen.state.value.loading).toBe(false);
+  });
+});
