@@ -14,8 +14,9 @@ export class BodyError extends Error {
 }
 
 /**
- * The whole body, refusing more than `limit` bytes. On refusal the rest of the upload is discarded and
- * the connection closed after the answer, so the client still reads the error instead of a reset.
+ * The whole body, refusing more than `limit` bytes. On refusal the rest of the upload is read and
+ * discarded while the answer goes out, and the connection stays open until the upload ended: closing it
+ * earlier would reset a client that is still sending, which then never reads the 413.
  */
 export function readBody(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -30,7 +31,6 @@ export function readBody(req: IncomingMessage, res: ServerResponse, limit: numbe
       chunks.push(chunk);
     };
     const refuse = () => {
-      res.setHeader('connection', 'close');
       req.removeListener('data', onData);
       req.resume();
       reject(new BodyError('too_large', `Request body is larger than ${limit} bytes`));
