@@ -50,7 +50,7 @@ function holdsNul(root: unknown): boolean {
 async function readObject(context: RouteContext): Promise<Body> {
   let body: unknown;
   try {
-    body = await readJsonBody(context.req, context.res, context.config.bodyLimit);
+    body = await readJsonBody(context.req, context.config.bodyLimit);
   } catch (error) {
     if (error instanceof BodyError) {
       throw error.kind === 'too_large' ? authErrors.requestTooLarge() : authErrors.badJson(error.message);

@@ -18,7 +18,7 @@ export class BodyError extends Error {
  * discarded while the answer goes out, and the connection stays open until the upload ended: closing it
  * earlier would reset a client that is still sending, which then never reads the 413.
  */
-export function readBody(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -51,12 +51,8 @@ export function readBody(req: IncomingMessage, res: ServerResponse, limit: numbe
 }
 
 /** The parsed JSON body; an empty body reads as undefined. */
-export async function readJsonBody(
-  req: IncomingMessage,
-  res: ServerResponse,
-  limit: number,
-): Promise<unknown> {
-  const text = (await readBody(req, res, limit)).toString('utf8');
+export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  const text = (await readBody(req, limit)).toString('utf8');
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text);
