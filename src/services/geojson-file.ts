@@ -2,7 +2,7 @@ import { GeoJsonException } from '../core/geojson-normalization';
 
 /*
  * Reading a picked GeoJSON file: its size limits and its decoding. The backend takes
- * request bodies up to 1 MiB (the local backend, like the gateway of a hosted project);
+ * request bodies up to 1 MiB (the local backend, and what the app plans for on a hosted project);
  * an imported territory travels as one row, so its document stays below that with room
  * for the row's other columns.
  */
