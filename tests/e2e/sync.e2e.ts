@@ -11,14 +11,17 @@ import { mapLayout } from './map-pixels';
  */
 
 const VIEWPORT = { width: 900, height: 760 };
+const PHONE_VIEWPORT = { width: 360, height: 740 };
 const LOGIN = 'tracker';
 const PASSWORD = 'secret12';
 
 let stack: AppStack;
 const contexts: BrowserContext[] = [];
 
-async function openPage(): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {
-  const context = await stack.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+async function openPage(
+  viewport = VIEWPORT,
+): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {
+  const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 1 });
   contexts.push(context);
   const page = await context.newPage();
   const lines: string[] = [];
@@ -112,6 +115,25 @@ describe('synchronisation in the browser', () => {
     await expect.poll(() => statusLine(second.page), { timeout: 30_000 }).toMatch(/^Отправлено: 1, /u);
     await first.page.getByTestId('sync-button').click();
     await expect.poll(() => badge(first.page), { timeout: 30_000 }).toBe('2');
+    expect((await serverPoints()).map((row) => row.name)).toEqual(['Вышка', 'Кормушка']);
+  });
+
+  it('names a point the server refuses in the status line instead of reporting the run failed', async () => {
+    // A check of the server that this one point's name fails, as a too large or malformed record would.
+    await stack.backend.admin(
+      `alter table public.ostrel_points add constraint e2e_refused_name check (name <> 'Отказ')`,
+    );
+    const narrow = await openPage(PHONE_VIEWPORT);
+    await narrow.page.goto(stack.url);
+    await narrow.page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
+    await narrow.page.locator('[data-testid="login-field"] input').fill(LOGIN);
+    await narrow.page.locator('[data-testid="password-field"] input').fill(PASSWORD);
+    await narrow.page.getByTestId('login-submit').click();
+    await mapInteractive(narrow.page, narrow.lines);
+    await placePoint(narrow.page, 'Отказ', 120);
+    await expect
+      .poll(() => statusLine(narrow.page), { timeout: 30_000 })
+      .toMatch(/^Отправлено: 0, получено: 2, не принято сервером: 1$/u);
     expect((await serverPoints()).map((row) => row.name)).toEqual(['Вышка', 'Кормушка']);
   });
 });
