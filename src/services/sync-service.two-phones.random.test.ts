@@ -8,8 +8,9 @@ import { area, at, point, track, trackPoint } from '../testing/store/records';
 import { testStore } from '../testing/store/test-store';
 import {
   interceptedBackend,
-  normalizedRow,
+  RECORD_TABLES,
   signedUpAccount,
+  storedServerRows,
   type TestAccount,
 } from '../testing/sync-test-support';
 import type { JsonRow, SyncBackend } from './sync-backend';
@@ -27,7 +28,7 @@ import { SyncService } from './sync-service';
  */
 
 const SEEDS = Array.from({ length: Number(process.env.SYNC_TWO_PHONE_SEEDS ?? 12) }, (_, i) => i + 1);
-const TABLES = ['ostrel_areas', 'ostrel_points', 'ostrel_tracks', 'ostrel_track_points'] as const;
+const TABLES = RECORD_TABLES;
 type Table = (typeof TABLES)[number];
 
 let backend: DevBackend;
@@ -303,20 +304,6 @@ class Phone {
   }
 }
 
-/** Every row the server holds, read past the REST layer, in the app's instant form. */
-async function serverRows(): Promise<Map<string, Record<string, unknown>>> {
-  const rows = new Map<string, Record<string, unknown>>();
-  for (const table of TABLES) {
-    for (const { row } of await backend.admin<{ row: unknown }>(
-      `select to_jsonb(t) as row from ${table} t`,
-    )) {
-      const normalized = normalizedRow(row);
-      rows.set(`${table}/${normalized.id}`, normalized);
-    }
-  }
-  return rows;
-}
-
 function instantOf(row: Record<string, unknown> | undefined): number {
   const text = row?.updated_at ?? row?.recorded_at;
   return typeof text === 'string' ? Date.parse(text) : Number.NEGATIVE_INFINITY;
@@ -324,7 +311,7 @@ function instantOf(row: Record<string, unknown> | undefined): number {
 
 /** No phone lost an edit that is newer than what the server holds. */
 async function expectNoNewerEditLost(phones: readonly Phone[]): Promise<void> {
-  const server = await serverRows();
+  const server = await storedServerRows(backend);
   for (const phone of phones) {
     const local = await phone.records();
     for (const [key, edit] of phone.ownEdits) {
@@ -343,7 +330,7 @@ async function expectNoNewerEditLost(phones: readonly Phone[]): Promise<void> {
 
 /** Both phones and the server hold the same rows, each the newest version written. */
 async function expectConverged(world: World): Promise<void> {
-  const server = await serverRows();
+  const server = await storedServerRows(backend);
   const newest = new Map([...world.newest].map(([key, edit]) => [key, edit.row]));
   expect(Object.fromEntries(server)).toEqual(Object.fromEntries(newest));
   for (const phone of world.phones) {

@@ -36,6 +36,16 @@ async function mapInteractive(page: Page, lines: string[]): Promise<void> {
     .toBe(true);
 }
 
+/** Signs in to the account of these tests and waits for the map. */
+async function signIn({ page, lines }: { page: Page; lines: string[] }): Promise<void> {
+  await page.goto(stack.url);
+  await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
+  await page.locator('[data-testid="login-field"] input').fill(LOGIN);
+  await page.locator('[data-testid="password-field"] input').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await mapInteractive(page, lines);
+}
+
 async function statusLine(page: Page): Promise<string> {
   const status = page.getByTestId('position-status');
   return (await status.count()) === 0 ? '' : (await status.innerText()).trim();
@@ -103,12 +113,7 @@ describe('synchronisation in the browser', () => {
 
   it('brings the point to a second browser of the same account, and that one’s point back', async () => {
     const second = await openPage();
-    await second.page.goto(stack.url);
-    await second.page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
-    await second.page.locator('[data-testid="login-field"] input').fill(LOGIN);
-    await second.page.locator('[data-testid="password-field"] input').fill(PASSWORD);
-    await second.page.getByTestId('login-submit').click();
-    await mapInteractive(second.page, second.lines);
+    await signIn(second);
     await expect.poll(() => badge(second.page), { timeout: 30_000 }).toBe('1');
 
     await placePoint(second.page, 'Вышка', -60);
@@ -124,12 +129,7 @@ describe('synchronisation in the browser', () => {
       `alter table public.ostrel_points add constraint e2e_refused_name check (name <> 'Отказ')`,
     );
     const narrow = await openPage(PHONE_VIEWPORT);
-    await narrow.page.goto(stack.url);
-    await narrow.page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
-    await narrow.page.locator('[data-testid="login-field"] input').fill(LOGIN);
-    await narrow.page.locator('[data-testid="password-field"] input').fill(PASSWORD);
-    await narrow.page.getByTestId('login-submit').click();
-    await mapInteractive(narrow.page, narrow.lines);
+    await signIn(narrow);
     await placePoint(narrow.page, 'Отказ', 120);
     await expect
       .poll(() => statusLine(narrow.page), { timeout: 30_000 })
