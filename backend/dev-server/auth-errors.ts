@@ -35,6 +35,8 @@ export const authErrors = {
     new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),
   userNotFound: () => new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist'),
   validation: (message: string, status = 400) => new AuthError(status, 'validation_failed', message),
+  invalidCharacters: () =>
+    new AuthError(400, 'validation_failed', 'Request contains characters that are not allowed'),
   emailInvalid: () =>
     new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format'),
   badJson: (detail: string) =>

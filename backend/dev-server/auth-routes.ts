@@ -31,10 +31,26 @@ function isObject(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Whether a text anywhere in the JSON value, keys included, holds a NUL character (walked without recursion). */
+function holdsNul(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (Array.isArray(value)) {
+      pending.push(...value);
+    } else if (isObject(value)) {
+      for (const [key, item] of Object.entries(value)) pending.push(key, item);
+    }
+  }
+  return false;
+}
+
 async function readObject(context: RouteContext): Promise<Body> {
   let body: unknown;
   try {
-    body = await readJsonBody(context.req, context.res, context.config.bodyLimit);
+    body = await readJsonBody(context.req, context.config.bodyLimit);
   } catch (error) {
     if (error instanceof BodyError) {
       throw error.kind === 'too_large' ? authErrors.requestTooLarge() : authErrors.badJson(error.message);
@@ -43,6 +59,8 @@ async function readObject(context: RouteContext): Promise<Body> {
   }
   if (body === undefined) return {};
   if (!isObject(body)) throw authErrors.badJson('expected a JSON object');
+  // Postgres text and jsonb cannot hold NUL: refused here rather than failing in the database.
+  if (holdsNul(body)) throw authErrors.invalidCharacters();
   return body;
 }
 
@@ -131,7 +149,7 @@ async function refresh(context: RouteContext): Promise<void> {
   const body = await readObject(context);
   const token = text(body, 'refresh_token');
   if (!token) throw authErrors.validation('refresh_token required');
-  const result = await rotateRefreshToken(context.db, token);
+  const result = await rotateRefreshToken(context.db, token, context.config.refreshTokenReuseSeconds);
   if (!result.ok) {
     throw result.reason === 'already_used'
       ? authErrors.refreshTokenAlreadyUsed()

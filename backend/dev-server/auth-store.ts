@@ -89,14 +89,23 @@ export async function startSession(db: PGlite, userId: string): Promise<IssuedSe
   });
 }
 
+/** GoTrue's default reuse interval of spent refresh tokens. */
+export const defaultRefreshTokenReuseSeconds = 10;
+
 export type RotateResult =
   { ok: true; issued: IssuedSession } | { ok: false; reason: 'not_found' | 'already_used' };
 
 /**
- * Spends a refresh token for a new one in the same session. A token used twice means it leaked or was
- * replayed: every token of that session is revoked then, so neither party can go on refreshing.
+ * Spends a refresh token for a new one in the same session. Within `reuseSeconds` of spending it, the
+ * same token gives the successor it was spent for again: two tabs or a retried request that refresh at
+ * once must not end the session. Used later it means it leaked or was replayed: every token of that
+ * session is revoked then, so neither party can go on refreshing.
  */
-export async function rotateRefreshToken(db: PGlite, token: string): Promise<RotateResult> {
+export async function rotateRefreshToken(
+  db: PGlite,
+  token: string,
+  reuseSeconds: number,
+): Promise<RotateResult> {
   return db.transaction(async (tx): Promise<RotateResult> => {
     const found = await tx.query<{ user_id: string; session_id: string; revoked: boolean; live: boolean }>(
       `select t.user_id, t.session_id, t.revoked, s.id is not null as live
@@ -107,6 +116,19 @@ export async function rotateRefreshToken(db: PGlite, token: string): Promise<Rot
     const row = found.rows[0];
     if (!row?.live) return { ok: false, reason: 'not_found' };
     if (row.revoked) {
+      const successor = await tx.query<{ token: string }>(
+        `select token from auth.refresh_tokens
+          where parent = $1 and not revoked
+            and (select updated_at from auth.refresh_tokens where token = $1)
+                > now() - make_interval(secs => $2)
+          order by id desc limit 1`,
+        [token, reuseSeconds],
+      );
+      const reused = successor.rows[0];
+      const user = reused ? await findUserById(tx, row.user_id) : undefined;
+      if (reused && user) {
+        return { ok: true, issued: { user, sessionId: row.session_id, refreshToken: reused.token } };
+      }
       await tx.query(
         'update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1',
         [row.session_id],

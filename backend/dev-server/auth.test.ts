@@ -93,6 +93,21 @@ describe('sign-up', () => {
     expect(error).toMatchObject({ name: 'AuthWeakPasswordError', reasons: ['length'] });
   });
 
+  it.each([
+    {
+      name: 'sign-up',
+      call: (email: string) => testClient(backend.url).auth.signUp({ email, password: 'secret1' }),
+    },
+    {
+      name: 'sign-in',
+      call: (email: string) =>
+        testClient(backend.url).auth.signInWithPassword({ email, password: 'secret1' }),
+    },
+  ])('answers a NUL character in the address at $name with 400, not a server failure', async ({ call }) => {
+    const { error } = await call(`nul\u0000${uniqueEmail()}`);
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+
   it('refuses an address that is not one', async () => {
     const { error } = await testClient(backend.url).auth.signUp({ email: 'no-at-sign', password: 'secret1' });
     expect(error).toMatchObject({ status: 400, code: 'email_address_invalid' });
@@ -143,6 +158,10 @@ describe('refresh', () => {
       verifyJwt(session.access_token, testSecret).session_id,
     );
 
+    await backend.admin(
+      `update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1`,
+      [session.refresh_token],
+    );
     const replay = await testClient(backend.url).auth.refreshSession({
       refresh_token: session.refresh_token,
     });
@@ -150,9 +169,27 @@ describe('refresh', () => {
     expect(replay.data.session).toBeNull();
   });
 
-  it('ends the whole chain once a spent token is replayed', async () => {
+  it('gives two refreshes of one token at once the same new session, within the reuse window', async () => {
+    const { session } = await signedUp();
+    const [first, second] = await Promise.all(
+      [1, 2].map(() => testClient(backend.url).auth.refreshSession({ refresh_token: session.refresh_token })),
+    );
+    expect([first?.error, second?.error]).toEqual([null, null]);
+    expect(second?.data.session?.refresh_token).toBe(first?.data.session?.refresh_token);
+    // The successor is still good: the session goes on.
+    const next = await testClient(backend.url).auth.refreshSession({
+      refresh_token: first?.data.session?.refresh_token ?? '',
+    });
+    expect(next.error).toBeNull();
+  });
+
+  it('ends the whole chain once a spent token is replayed after the reuse window', async () => {
     const { session } = await signedUp();
     const first = await testClient(backend.url).auth.refreshSession({ refresh_token: session.refresh_token });
+    await backend.admin(
+      `update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1`,
+      [session.refresh_token],
+    );
     const replay = await testClient(backend.url).auth.refreshSession({
       refresh_token: session.refresh_token,
     });

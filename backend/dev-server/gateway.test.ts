@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendJson } from './http';
 import type { BackendRoute, DevBackend } from './server';
@@ -146,6 +147,27 @@ describe('request bodies', () => {
       JSON.stringify({ email: uniqueEmail(), password: 'secret123' }),
     );
     expect(next.status).toBe(200);
+  });
+  it('answers a client that sends a whole large chunked body before reading with 413, not a reset', async () => {
+    // More than the socket buffers hold: the server must still be reading when its answer is ready.
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(backend.port, '127.0.0.1');
+      let received = '';
+      socket.on('data', (data) => {
+        received += data.toString();
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(received));
+      socket.write(
+        `POST /auth/v1/signup HTTP/1.1\r\nhost: x\r\napikey: ${testKey}\r\n` +
+          'content-type: application/json\r\ntransfer-encoding: chunked\r\n\r\n',
+      );
+      for (let i = 0; i < 480; i += 1) socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+      socket.end('0\r\n\r\n');
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toContain('request_too_large');
   });
 });
 

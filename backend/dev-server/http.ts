@@ -14,10 +14,11 @@ export class BodyError extends Error {
 }
 
 /**
- * The whole body, refusing more than `limit` bytes. On refusal the rest of the upload is discarded and
- * the connection closed after the answer, so the client still reads the error instead of a reset.
+ * The whole body, refusing more than `limit` bytes. On refusal the rest of the upload is read and
+ * discarded while the answer goes out, and the connection stays open until the upload ended: closing it
+ * earlier would reset a client that is still sending, which then never reads the 413.
  */
-export function readBody(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -30,7 +31,6 @@ export function readBody(req: IncomingMessage, res: ServerResponse, limit: numbe
       chunks.push(chunk);
     };
     const refuse = () => {
-      res.setHeader('connection', 'close');
       req.removeListener('data', onData);
       req.resume();
       reject(new BodyError('too_large', `Request body is larger than ${limit} bytes`));
@@ -51,12 +51,8 @@ export function readBody(req: IncomingMessage, res: ServerResponse, limit: numbe
 }
 
 /** The parsed JSON body; an empty body reads as undefined. */
-export async function readJsonBody(
-  req: IncomingMessage,
-  res: ServerResponse,
-  limit: number,
-): Promise<unknown> {
-  const text = (await readBody(req, res, limit)).toString('utf8');
+export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  const text = (await readBody(req, limit)).toString('utf8');
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text);

@@ -21,6 +21,10 @@ const seed = `
 insert into public.ostrel_areas (id, owner_id, name, geojson) values
   ('alice-area', '${alice}', 'A', '{"type": "FeatureCollection", "features": []}'),
   ('boris-area', '${boris}', 'B', '{"type": "FeatureCollection", "features": []}');
+insert into public.ostrel_areas (id, owner_id, name, geojson, updated_at, deleted_at) values
+  ('alice-deleted', '${alice}', 'D', '{}', '2026-05-01T10:00:00Z', '2026-05-01T10:00:00Z');
+insert into public.ostrel_points (id, owner_id, name, latitude, longitude, updated_at) values
+  ('alice-point', '${alice}', 'P', 45, 34, '2026-05-01T10:00:00Z');
 insert into public.ostrel_tracks (id, owner_id, name, type) values
   ('alice-track', '${alice}', 'A', 'walk'), ('boris-track', '${boris}', 'B', 'walk');
 insert into public.ostrel_track_points (id, track_id, sequence, latitude, longitude, recorded_at) values
@@ -71,7 +75,7 @@ const checks: { name: string; setup: string[]; sql: string; expected: Outcome }[
     name: 'an account sees only its own areas',
     setup: as('authenticated', alice),
     sql: `select string_agg(id, ' ' order by id) from public.ostrel_areas`,
-    expected: { value: 'alice-area' },
+    expected: { value: 'alice-area alice-deleted' },
   },
   {
     name: 'an account sees only the points of its own tracks',
@@ -133,6 +137,140 @@ const checks: { name: string; setup: string[]; sql: string; expected: Outcome }[
     setup: as('anon'),
     sql: `select string_agg(version, ' ' order by version) from public.app_releases`,
     expected: { value: '1.0' },
+  },
+];
+
+/** An upsert of one point of alice's as the app sends it, merging on "id". */
+function upsertPoint(values: { name?: string; latitude?: string; updatedAt: string }): string {
+  const { name = 'P2', latitude = '45', updatedAt } = values;
+  return `insert into public.ostrel_points (id, owner_id, name, latitude, longitude, updated_at)
+          values ('alice-point', '${alice}', '${name}', ${latitude}, 34, '${updatedAt}')
+          on conflict (id) do update set name = excluded.name, latitude = excluded.latitude,
+            updated_at = excluded.updated_at`;
+}
+
+/** An upsert of alice's deleted area with the given age and deletion. */
+function upsertDeletedArea(updatedAt: string, deletedAt: string | null): string {
+  const deleted = deletedAt === null ? 'null' : `'${deletedAt}'`;
+  return `insert into public.ostrel_areas (id, owner_id, name, geojson, updated_at, deleted_at)
+          values ('alice-deleted', '${alice}', 'D2', '{}', '${updatedAt}', ${deleted})
+          on conflict (id) do update set name = excluded.name, updated_at = excluded.updated_at,
+            deleted_at = excluded.deleted_at`;
+}
+
+const pointName = `select name from public.ostrel_points where id = 'alice-point'`;
+const areaState = `select name || ' ' || coalesce(deleted_at::text, 'live') from public.ostrel_areas
+                    where id = 'alice-deleted'`;
+const checkViolation = { error: '23514' };
+
+// What the app could not read back is refused on writing; the newest edit of a row wins.
+const integrityChecks: typeof checks = [
+  ...[
+    ['NaN', `'NaN'`],
+    ['Infinity', `'Infinity'`],
+    ['91', '91'],
+  ].map(([name, latitude]) => ({
+    name: `a point latitude of ${name} is refused`,
+    setup: [upsertPoint({ latitude, updatedAt: '2026-06-01T10:00:00Z' })],
+    sql: pointName,
+    expected: checkViolation,
+  })),
+  ...[
+    [
+      'a longitude of -180.5',
+      `insert into public.ostrel_points (id, owner_id, name, latitude, longitude)
+       values ('x', '${alice}', 'X', 45, -180.5)`,
+    ],
+    [
+      'a colour that is not #RRGGBB',
+      `insert into public.ostrel_points (id, owner_id, name, latitude, longitude,
+       marker_color) values ('x', '${alice}', 'X', 45, 34, '["#FFFFFF"]')`,
+    ],
+    [
+      'an area colour that is not #RRGGBB',
+      `insert into public.ostrel_areas (id, owner_id, name, geojson, color)
+       values ('x', '${alice}', 'X', '{}', 'red')`,
+    ],
+    [
+      'an infinite instant',
+      `insert into public.ostrel_areas (id, owner_id, name, geojson, updated_at)
+       values ('x', '${alice}', 'X', '{}', 'infinity')`,
+    ],
+    [
+      'a review status the app does not know',
+      `insert into public.ostrel_tracks (id, owner_id, name, type,
+       review_status) values ('x', '${alice}', 'X', 'walk', 'pendingReview')`,
+    ],
+    [
+      'a distance of NaN',
+      `insert into public.ostrel_tracks (id, owner_id, name, type, distance_m)
+       values ('x', '${alice}', 'X', 'walk', 'NaN')`,
+    ],
+    [
+      'a negative sequence',
+      `insert into public.ostrel_track_points (id, track_id, sequence, latitude,
+       longitude, recorded_at) values ('x', 'alice-track', -1, 45, 34, now())`,
+    ],
+    [
+      'an infinite altitude',
+      `insert into public.ostrel_track_points (id, track_id, sequence, latitude,
+       longitude, altitude, recorded_at) values ('x', 'alice-track', 2, 45, 34, '-Infinity', now())`,
+    ],
+  ].map(([name, insert]) => ({
+    name: `${name} is refused`,
+    setup: [insert as string],
+    sql: 'select 1',
+    expected: checkViolation,
+  })),
+  {
+    name: 'a valid point with an eight-digit colour goes in',
+    setup: [
+      `insert into public.ostrel_points (id, owner_id, name, latitude, longitude, marker_color)
+       values ('x', '${alice}', 'X', -90, 180, '#FFf9a825')`,
+    ],
+    sql: `select marker_color from public.ostrel_points where id = 'x'`,
+    expected: { value: '#FFf9a825' },
+  },
+  {
+    name: 'an upsert older than the stored row changes nothing',
+    setup: [...as('authenticated', alice), upsertPoint({ updatedAt: '2026-05-01T09:59:59.999Z' })],
+    sql: pointName,
+    expected: { value: 'P' },
+  },
+  {
+    name: 'a newer upsert replaces the stored row',
+    setup: [...as('authenticated', alice), upsertPoint({ updatedAt: '2026-05-01T10:00:00.001Z' })],
+    sql: pointName,
+    expected: { value: 'P2' },
+  },
+  {
+    name: 'an upsert of the same age replaces the stored row',
+    setup: [...as('authenticated', alice), upsertPoint({ updatedAt: '2026-05-01T10:00:00Z' })],
+    sql: pointName,
+    expected: { value: 'P2' },
+  },
+  {
+    name: 'an edit of the same age as a deletion keeps the row deleted',
+    setup: [...as('authenticated', alice), upsertDeletedArea('2026-05-01T10:00:00Z', null)],
+    sql: areaState,
+    expected: { value: 'D 2026-05-01 10:00:00+00' },
+  },
+  {
+    name: 'a newer edit brings a deleted row back',
+    setup: [...as('authenticated', alice), upsertDeletedArea('2026-05-01T10:00:01Z', null)],
+    sql: areaState,
+    expected: { value: 'D2 live' },
+  },
+  {
+    name: 'an older track upsert changes nothing',
+    setup: [
+      ...as('authenticated', alice),
+      `insert into public.ostrel_tracks (id, owner_id, name, type, updated_at)
+       values ('alice-track', '${alice}', 'Old', 'walk', '2000-01-01T00:00:00Z')
+       on conflict (id) do update set name = excluded.name, updated_at = excluded.updated_at`,
+    ],
+    sql: `select name from public.ostrel_tracks where id = 'alice-track'`,
+    expected: { value: 'A' },
   },
 ];
 
@@ -262,7 +400,7 @@ describe('migrations on PGlite', () => {
     await engine?.close();
   });
 
-  it.each(checks)('$name', async ({ setup, sql, expected }) => {
+  it.each([...checks, ...integrityChecks])('$name', async ({ setup, sql, expected }) => {
     expect(await engine.check(setup, sql)).toEqual(expected);
   });
 });
@@ -303,7 +441,7 @@ describe('migrations on a stock PostgreSQL 15', () => {
     }
   });
 
-  it.for(checks)('$name', async ({ setup, sql, expected }, context) => {
+  it.for([...checks, ...integrityChecks])('$name', async ({ setup, sql, expected }, context) => {
     if (!cluster) context.skip(skipReason);
     expect(await cluster?.check(setup, sql)).toEqual(expected);
   });

@@ -54,7 +54,7 @@ interface RestRequest {
 async function readRows(context: RouteContext): Promise<unknown> {
   let body: unknown;
   try {
-    body = await readJsonBody(context.req, context.res, context.config.bodyLimit);
+    body = await readJsonBody(context.req, context.config.bodyLimit);
   } catch (error) {
     if (error instanceof BodyError) {
       throw error.kind === 'too_large' ? restErrors.tooLarge() : restErrors.invalidBody();

@@ -215,7 +215,7 @@ describe('writing a table', () => {
   it('merges on the columns of on_conflict', async () => {
     const { error } = await client
       .from('ostrel_areas')
-      .upsert(area('w2', { name: 'Снова' }), { onConflict: 'id' });
+      .upsert(area('w2', { name: 'Снова', updated_at: '2026-04-02T10:00:00.000Z' }), { onConflict: 'id' });
     expect(error).toBeNull();
     expect((await serverRows('ostrel_areas', ['w2']))[0]).toMatchObject({ name: 'Снова', color: '#D35400' });
   });

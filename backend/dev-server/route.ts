@@ -8,6 +8,8 @@ export interface BackendConfig {
   requireEmailConfirmation: boolean;
   /** Largest request body a service reads, in bytes. */
   bodyLimit: number;
+  /** Seconds in which a spent refresh token still gives its successor, as hosted auth allows. */
+  refreshTokenReuseSeconds: number;
 }
 
 export interface RouteContext {

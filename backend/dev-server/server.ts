@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { authRoute } from './auth-routes';
+import { defaultRefreshTokenReuseSeconds } from './auth-store';
 import { openDatabase } from './database';
 import { checkApiKey, handleCors } from './gateway';
 import { defaultBodyLimit, sendJson } from './http';
@@ -23,6 +24,8 @@ export interface DevBackendOptions {
   requireEmailConfirmation?: boolean;
   migrationsDir?: string;
   bodyLimit?: number;
+  /** Reuse window of spent refresh tokens in seconds; 10 as on a hosted project. */
+  refreshTokenReuseSeconds?: number;
   /** Services mounted next to /auth/v1 (storage); one with the prefix /rest/v1 replaces the REST service. */
   routes?: readonly BackendRoute[];
   /** Answer the track and shared road tables as missing, like a project whose schema predates them. */
@@ -55,6 +58,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     publishableKey: options.publishableKey,
     requireEmailConfirmation: options.requireEmailConfirmation ?? false,
     bodyLimit: options.bodyLimit ?? defaultBodyLimit,
+    refreshTokenReuseSeconds: options.refreshTokenReuseSeconds ?? defaultRefreshTokenReuseSeconds,
   };
   if (!config.jwtSecret) throw new Error('The backend needs a JWT secret');
   if (!config.publishableKey) throw new Error('The backend needs a publishable key');

@@ -3,6 +3,7 @@ import type { Area, MapPack, SharedRoad, Track, TrackPoint, UserPoint } from '..
 import type { EncodedOfficialPackage } from './encoded-package';
 import { MapPackStore } from './map-pack-store';
 import { RecordStore } from './record-store';
+import { markRefused, type RefusableTable } from './record-sync';
 import { SettingsStore, writeStoredSetting } from './settings-store';
 import { StoreCore, type StoreCoreOptions } from './store-core';
 import { TerritoryStore } from './territory-store';
@@ -143,6 +144,11 @@ export class AppDatabase {
 
   markAreaSynced(id: string): Promise<void> {
     return this.recordStore.markAreaSynced(id);
+  }
+
+  /** See `markRefused` of the record sync steps. */
+  async markRefused(table: RefusableTable, id: string): Promise<void> {
+    await markRefused(await this.core.database, table, id);
   }
 
   /** Marks the uploaded area synced unless it changed meanwhile; returns whether it did. */

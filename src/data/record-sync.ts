@@ -2,7 +2,7 @@ import { SyncState } from '../models/entities';
 import type { SqlValue } from '../platform/sql';
 import { placeholders } from './owner-scope';
 import { insertSql, type RecordTable, rowValues, storedRow } from './record-tables';
-import type { StoreTransaction } from './transaction';
+import type { StoreConnection, StoreTransaction } from './transaction';
 
 /** A record that converts to a full row with its columns in table order. */
 export interface RowRecord {
@@ -77,4 +77,24 @@ export async function markTrackPointIdsSynced(
       [SyncState.synced, trackId, ...chunk],
     );
   }
+}
+
+/** Tables whose records the backend may refuse one by one. */
+export type RefusableTable = 'areas' | 'points' | 'tracks';
+
+/**
+ * Marks a record the backend refused (too large, or a value its checks do not take) as
+ * failed, so that the status says so; a record synced meanwhile stays synced. Failed
+ * records are still offered by every later upload, as pending ones are.
+ */
+export async function markRefused(
+  connection: StoreConnection,
+  table: RefusableTable,
+  id: string,
+): Promise<void> {
+  await connection.run(`UPDATE ${table} SET sync_status = ? WHERE id = ? AND sync_status != ?`, [
+    SyncState.failed,
+    id,
+    SyncState.synced,
+  ]);
 }

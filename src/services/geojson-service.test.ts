@@ -23,13 +23,15 @@ describe('GeoJsonService.normalize', () => {
 });
 
 describe('GeoJsonService.pickAndValidate', () => {
-  async function pick(file: { name: string; text: string; readable?: boolean } | null) {
+  type File = { name: string; text: string; bytes?: Uint8Array; readable?: boolean };
+
+  async function pick(file: File | null) {
     const picker = new ScriptedFilePicker();
     picker.willPick(file);
     return new GeoJsonService(picker).pickAndValidate();
   }
 
-  async function pickFailure(file: { name: string; text: string; readable?: boolean }): Promise<Error> {
+  async function pickFailure(file: File): Promise<Error> {
     try {
       await pick(file);
     } catch (error) {
@@ -114,5 +116,48 @@ describe('GeoJsonService.pickAndValidate', () => {
     const error = await pickFailure({ name: 'a.geojson', text });
     expect(error).toBeInstanceOf(SyntaxError);
     expect(error.message).toBe(expected);
+  });
+
+  const text = JSON.stringify(polygon);
+  const utf16le = (value: string) => new Uint8Array(Buffer.from(value, 'utf16le'));
+
+  it('reads a UTF-8 file with a byte-order mark like one without', async () => {
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text)]);
+    expect((await pick({ name: 'Участок.geojson', text: '', bytes }))?.geojson.features).toHaveLength(1);
+  });
+
+  it.each([
+    ['UTF-16 with its byte-order mark', new Uint8Array([0xff, 0xfe, ...utf16le(text)])],
+    ['UTF-16 without a mark', utf16le(text)],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d])],
+    ['a NaN literal', new TextEncoder().encode(text.replace('34', 'NaN'))],
+    ['an -Infinity literal', new TextEncoder().encode(text.replace('34', '-Infinity'))],
+  ])('refuses %s as an unreadable file', async (_label, bytes) => {
+    const error = await pickFailure({ name: 'a.geojson', text: '', bytes });
+    expect(error).toBeInstanceOf(GeoJsonException);
+    expect(error.message).toBe('Не удалось прочитать выбранный файл.');
+  });
+
+  it('refuses properties nested thousands of levels deep before anything is returned', async () => {
+    const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
+    const file = `{"type":"Feature","properties":${deep},"geometry":${text}}`;
+    const error = await pickFailure({ name: 'a.geojson', text: file });
+    expect(error).toBeInstanceOf(GeoJsonException);
+    expect(error.message).toBe(
+      'Свойства территории вложены слишком глубоко: допускается не более 64 уровней.',
+    );
+  });
+
+  it('refuses a territory too large for the backend, naming the limit', async () => {
+    const ring = Array.from({ length: 60_000 }, (_, i) => [33 + i * 1e-6, 44.5]);
+    ring.push(ring[0] as number[]);
+    const error = await pickFailure({
+      name: 'a.geojson',
+      text: JSON.stringify({ type: 'Polygon', coordinates: [ring] }),
+    });
+    expect(error).toBeInstanceOf(GeoJsonException);
+    expect(error.message).toBe(
+      'Территория слишком большая для синхронизации: допускается не более 0.9 МБ. Упростите контур или разделите файл.',
+    );
   });
 });

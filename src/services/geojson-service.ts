@@ -1,6 +1,8 @@
 import { GeoJsonException, type NormalizedDocument, normalizeGeoJson } from '../core/geojson-normalization';
 import type { JsonObject } from '../models/entities';
 import type { FilePicker } from '../platform/file-picker';
+import { decodeGeoJsonFile, IMPORT_DOCUMENT_LIMIT_BYTES, IMPORT_FILE_LIMIT_BYTES } from './geojson-file';
+import { fileSizeText } from './map-packs/download-progress';
 
 /** A picked and validated file: the suggested area name and its normalised document. */
 export interface GeoJsonImport {
@@ -34,10 +36,22 @@ export class GeoJsonService {
       throw new GeoJsonException('Выберите файл территории в формате .geojson или .json.');
     }
     if (!file.readable) throw new GeoJsonException('Не удалось прочитать выбранный файл.');
-    // A syntax error keeps the decoder's own message.
-    const root: unknown = JSON.parse(await file.readText());
+    const bytes = await file.readBytes();
+    if (bytes.length > IMPORT_FILE_LIMIT_BYTES) {
+      throw new GeoJsonException(
+        `Файл слишком большой: допускается не более ${fileSizeText(IMPORT_FILE_LIMIT_BYTES)}.`,
+      );
+    }
+    const root = decodeGeoJsonFile(bytes);
     if (!isObject(root)) throw new GeoJsonException('Корневой объект GeoJSON должен быть объектом.');
     const geojson = normalizeGeoJson(root);
+    // The territory goes to the backend as one row, which must fit its request limit.
+    if (new TextEncoder().encode(JSON.stringify(geojson)).length > IMPORT_DOCUMENT_LIMIT_BYTES) {
+      throw new GeoJsonException(
+        `Территория слишком большая для синхронизации: допускается не более ${fileSizeText(IMPORT_DOCUMENT_LIMIT_BYTES)}. ` +
+          'Упростите контур или разделите файл.',
+      );
+    }
     let name = file.name.replace(FILE_EXTENSION, '');
     const featureName = geojson.features[0]?.properties.name;
     if (typeof featureName === 'string' && featureName.trim() !== '') name = featureName;

@@ -35,6 +35,8 @@ export class SyncTableError extends Error {
   constructor(
     readonly table: string,
     fields: { code?: unknown; message?: unknown; details?: unknown; hint?: unknown },
+    /** The HTTP status of the answer; 0 when there was none. */
+    readonly status = 0,
   ) {
     super(textOf(fields.message) || `Ошибка таблицы ${table}`);
     this.name = 'SyncTableError';
@@ -42,6 +44,17 @@ export class SyncTableError extends Error {
     this.details = textOf(fields.details);
     this.hint = textOf(fields.hint);
   }
+}
+
+/**
+ * Whether the backend refused the rows for what they hold: too large, or values its
+ * checks do not take. Sending them again cannot succeed, but other records can.
+ */
+export function isRefusedUpload(error: unknown): boolean {
+  if (!(error instanceof SyncTableError)) return false;
+  if (error.status === 413 || error.code === 'PGRST102') return true;
+  // Postgres classes 22 (data exception) and 23 (integrity constraint violation).
+  return error.status >= 400 && error.status < 500 && /^2[23]/.test(error.code);
 }
 
 function textOf(value: unknown): string {
@@ -90,8 +103,8 @@ export function supabaseSyncBackend(
     },
 
     async upsert(table, rows) {
-      const { error } = await supabase.from(table).upsert(rows as Record<string, unknown>[]);
-      if (error) throw new SyncTableError(table, error);
+      const { error, status } = await supabase.from(table).upsert(rows as Record<string, unknown>[]);
+      if (error) throw new SyncTableError(table, error, status);
     },
   };
 }

@@ -9,8 +9,9 @@ import { area, at, point, track, trackPoint } from '../testing/store/records';
 import { testStore } from '../testing/store/test-store';
 import {
   interceptedBackend,
-  normalizedRow,
+  RECORD_TABLES,
   signedUpAccount,
+  storedServerRows,
   type TestAccount,
 } from '../testing/sync-test-support';
 import type { SyncBackend } from './sync-backend';
@@ -26,7 +27,7 @@ import { SyncService } from './sync-service';
 
 const SEEDS = Array.from({ length: Number(process.env.SYNC_SEEDS ?? 200) }, (_, i) => i + 1);
 const OFFICIAL_ID = BundledAreas.canonicalId('Ай-Петри');
-const TABLES = ['ostrel_areas', 'ostrel_points', 'ostrel_tracks', 'ostrel_track_points'] as const;
+const TABLES = RECORD_TABLES;
 
 let backend: DevBackend;
 let account: TestAccount;
@@ -307,20 +308,6 @@ function forms(service: SyncService, records: Records) {
   };
 }
 
-/** The rows the server holds, read past the REST layer (in the JSON forms it answers with). */
-async function serverState(): Promise<Map<string, Record<string, unknown>>> {
-  const rows = new Map<string, Record<string, unknown>>();
-  for (const table of TABLES) {
-    for (const { row } of await backend.admin<{ row: unknown }>(
-      `select to_jsonb(t) as row from ${table} t`,
-    )) {
-      const normalized = normalizedRow(row);
-      rows.set(`${table}/${normalized.id}`, normalized);
-    }
-  }
-  return rows;
-}
-
 /**
  * Nothing the user did is lost: the phone holds the last version of every record, and
  * every record marked synced is on the server in that form.
@@ -330,7 +317,7 @@ async function expectNothingLost(scenario: Scenario): Promise<void> {
   const local = await phoneRecords(scenario.db);
   expect(forms(service, local)).toEqual(forms(service, modelRecords(scenario.model)));
 
-  const server = await serverState();
+  const server = await storedServerRows(backend);
   const synced = [
     ...local.areas
       .filter((a) => a.syncState === SyncState.synced)
@@ -365,7 +352,7 @@ async function expectServerEqualsPhone(scenario: Scenario): Promise<void> {
     tracks: expected.tracks.map(({ is_recording: _, ...row }) => row),
     trackPoints: expected.trackPoints,
   };
-  const server = await serverState();
+  const server = await storedServerRows(backend);
   const table = (name: string) =>
     byId([...server.entries()].filter(([key]) => key.startsWith(`${name}/`)).map(([, row]) => row));
   expect({

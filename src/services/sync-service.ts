@@ -1,5 +1,6 @@
 import { BundledAreas } from '../core/bundled-areas';
 import type { AppDatabase } from '../data/app-database';
+import type { RefusableTable } from '../data/record-sync';
 import {
   AREA_COLUMNS,
   type Area,
@@ -11,7 +12,7 @@ import {
   USER_POINT_COLUMNS,
   type UserPoint,
 } from '../models/entities';
-import { type JsonRow, type SyncBackend, SyncTableError } from './sync-backend';
+import { isRefusedUpload, type JsonRow, type SyncBackend, SyncTableError } from './sync-backend';
 import { uploadRow } from './sync-payloads';
 import {
   RemoteRow,
@@ -39,6 +40,12 @@ export const SHARED_ROADS_VERSION_KEY = 'shared_roads_version';
 const ORIGIN_MEMBER = 'ostrel_origin';
 const USER_ORIGIN = 'user';
 
+/**
+ * Track points per upload request: a few hundred rows stay far below any body limit, and each
+ * batch is acknowledged as it lands, so a track of any length goes up piece by piece.
+ */
+export const TRACK_POINT_BATCH_ROWS = 500;
+
 /** Markers in a table error that mean the backend has no track or shared road tables. */
 const MISSING_TRACK_SCHEMA = ['pgrst205', '42p01', TRACKS_TABLE, SHARED_ROADS_TABLE];
 
@@ -47,6 +54,8 @@ export interface SyncReport {
   readonly pushed: number;
   /** Areas, points and tracks received, plus shared roads downloaded. */
   readonly pulled: number;
+  /** Areas, points and tracks the backend refused (marked failed); present only when there were any. */
+  readonly refused?: number;
 }
 
 /** The store operations a synchronisation uses. */
@@ -58,6 +67,7 @@ export type SyncStore = Pick<
   | 'pendingTracks'
   | 'pendingTrackPoints'
   | 'markAreaSynced'
+  | 'markRefused'
   | 'markTrackSynced'
   | 'markTrackPointsSynced'
   | 'acknowledgeArea'
@@ -77,6 +87,9 @@ export type SyncStore = Pick<
  * that is not uploaded yet. Created anew for every run; keeps no state between runs.
  */
 export class SyncService {
+  /** Records the backend refused during the current run. */
+  private refused = 0;
+
   constructor(
     private readonly store: SyncStore,
     private readonly backend: SyncBackend,
@@ -87,6 +100,7 @@ export class SyncService {
     if (userId === null) throw new Error(SIGN_IN_REQUIRED_MESSAGE);
     let pushed = 0;
     let pulled = 0;
+    this.refused = 0;
 
     for (const area of await this.store.pendingAreas()) {
       // Shared territories belong to no account: they are never sent.
@@ -94,13 +108,13 @@ export class SyncService {
         await this.store.markAreaSynced(area.id);
         continue;
       }
-      await this.backend.upsert(AREAS_TABLE, this._areaPayload(area, userId));
+      if (!(await this.upload(AREAS_TABLE, this._areaPayload(area, userId), 'areas', area.id))) continue;
       await this.store.acknowledgeArea(area);
       pushed += 1;
     }
 
     for (const point of await this.store.pendingPoints()) {
-      await this.backend.upsert(POINTS_TABLE, this._pointPayload(point, userId));
+      if (!(await this.upload(POINTS_TABLE, this._pointPayload(point, userId), 'points', point.id))) continue;
       await this.store.acknowledgePoint(point);
       pushed += 1;
     }
@@ -127,7 +141,29 @@ export class SyncService {
     } catch (error) {
       if (!(error instanceof SyncTableError && this._isMissingTrackSchema(error))) throw error;
     }
-    return { pushed, pulled };
+    return this.refused === 0 ? { pushed, pulled } : { pushed, pulled, refused: this.refused };
+  }
+
+  /**
+   * Upserts the rows of one record. When the backend refuses them for what they hold, the
+   * record is marked refused and the run goes on with the others: one record the backend
+   * cannot take must not hold back every later upload. Returns whether the rows went up.
+   */
+  private async upload(
+    table: string,
+    rows: JsonRow | readonly JsonRow[],
+    record: RefusableTable,
+    id: string,
+  ): Promise<boolean> {
+    try {
+      await this.backend.upsert(table, rows);
+      return true;
+    } catch (error) {
+      if (!isRefusedUpload(error)) throw error;
+      await this.store.markRefused(record, id);
+      this.refused += 1;
+      return false;
+    }
   }
 
   /** Tracks both ways, then the shared roads; returns (tracks uploaded, tracks received + roads downloaded). */
@@ -135,18 +171,17 @@ export class SyncService {
     let uploaded = 0;
     let received = 0;
 
-    for (const track of await this.store.pendingTracks()) {
-      await this.backend.upsert(TRACKS_TABLE, this._trackPayload(track, userId));
+    tracks: for (const track of await this.store.pendingTracks()) {
+      if (!(await this.upload(TRACKS_TABLE, this._trackPayload(track, userId), 'tracks', track.id))) continue;
       const points = await this.store.pendingTrackPoints(track.id);
-      if (points.length > 0) {
-        await this.backend.upsert(
-          TRACK_POINTS_TABLE,
-          points.map((point) => this._trackPointPayload(point)),
-        );
+      for (let start = 0; start < points.length; start += TRACK_POINT_BATCH_ROWS) {
+        const batch = points.slice(start, start + TRACK_POINT_BATCH_ROWS);
+        const rows = batch.map((point) => this._trackPointPayload(point));
+        if (!(await this.upload(TRACK_POINTS_TABLE, rows, 'tracks', track.id))) continue tracks;
         // Only what went up: points a recording appends meanwhile stay pending.
         await this.store.markTrackPointsSynced(
           track.id,
-          points.map((point) => point.id),
+          batch.map((point) => point.id),
         );
       }
       // Stays pending if the recording changed the track during the upload.

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DevBackend } from '../../backend/dev-server/server';
 import { testClient, uniqueEmail } from '../../backend/dev-server/test-support';
 import type { AppDatabase } from '../data/app-database';
 import { instantToText, parseInstant } from '../models/instant';
@@ -79,4 +80,31 @@ export function normalizedRow(row: unknown): Record<string, unknown> {
 export async function serverRows(account: TestAccount, table: string): Promise<Record<string, unknown>[]> {
   const rows = (await account.remote.select(table)).map(normalizedRow);
   return rows.sort((a, b) => String(a.id).localeCompare(String(b.id)));
+}
+
+/** The record tables the phones synchronise. */
+export const RECORD_TABLES = [
+  'ostrel_areas',
+  'ostrel_points',
+  'ostrel_tracks',
+  'ostrel_track_points',
+] as const;
+
+/**
+ * Every row of the record tables, read past the REST layer (in the JSON forms it answers
+ * with, instants normalised), keyed by "table/id".
+ */
+export async function storedServerRows(
+  backend: Pick<DevBackend, 'admin'>,
+): Promise<Map<string, Record<string, unknown>>> {
+  const rows = new Map<string, Record<string, unknown>>();
+  for (const table of RECORD_TABLES) {
+    for (const { row } of await backend.admin<{ row: unknown }>(
+      `select to_jsonb(t) as row from ${table} t`,
+    )) {
+      const normalized = normalizedRow(row);
+      rows.set(`${table}/${normalized.id}`, normalized);
+    }
+  }
+  return rows;
 }

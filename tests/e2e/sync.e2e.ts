@@ -11,14 +11,17 @@ import { mapLayout } from './map-pixels';
  */
 
 const VIEWPORT = { width: 900, height: 760 };
+const PHONE_VIEWPORT = { width: 360, height: 740 };
 const LOGIN = 'tracker';
 const PASSWORD = 'secret12';
 
 let stack: AppStack;
 const contexts: BrowserContext[] = [];
 
-async function openPage(): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {
-  const context = await stack.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+async function openPage(
+  viewport = VIEWPORT,
+): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {
+  const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 1 });
   contexts.push(context);
   const page = await context.newPage();
   const lines: string[] = [];
@@ -31,6 +34,16 @@ async function mapInteractive(page: Page, lines: string[]): Promise<void> {
   await expect
     .poll(() => lines.some((line) => line.includes(' map_interactive')), { timeout: 60_000 })
     .toBe(true);
+}
+
+/** Signs in to the account of these tests and waits for the map. */
+async function signIn({ page, lines }: { page: Page; lines: string[] }): Promise<void> {
+  await page.goto(stack.url);
+  await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
+  await page.locator('[data-testid="login-field"] input').fill(LOGIN);
+  await page.locator('[data-testid="password-field"] input').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await mapInteractive(page, lines);
 }
 
 async function statusLine(page: Page): Promise<string> {
@@ -100,18 +113,27 @@ describe('synchronisation in the browser', () => {
 
   it('brings the point to a second browser of the same account, and that one’s point back', async () => {
     const second = await openPage();
-    await second.page.goto(stack.url);
-    await second.page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
-    await second.page.locator('[data-testid="login-field"] input').fill(LOGIN);
-    await second.page.locator('[data-testid="password-field"] input').fill(PASSWORD);
-    await second.page.getByTestId('login-submit').click();
-    await mapInteractive(second.page, second.lines);
+    await signIn(second);
     await expect.poll(() => badge(second.page), { timeout: 30_000 }).toBe('1');
 
     await placePoint(second.page, 'Вышка', -60);
     await expect.poll(() => statusLine(second.page), { timeout: 30_000 }).toMatch(/^Отправлено: 1, /u);
     await first.page.getByTestId('sync-button').click();
     await expect.poll(() => badge(first.page), { timeout: 30_000 }).toBe('2');
+    expect((await serverPoints()).map((row) => row.name)).toEqual(['Вышка', 'Кормушка']);
+  });
+
+  it('names a point the server refuses in the status line instead of reporting the run failed', async () => {
+    // A check of the server that this one point's name fails, as a too large or malformed record would.
+    await stack.backend.admin(
+      `alter table public.ostrel_points add constraint e2e_refused_name check (name <> 'Отказ')`,
+    );
+    const narrow = await openPage(PHONE_VIEWPORT);
+    await signIn(narrow);
+    await placePoint(narrow.page, 'Отказ', 120);
+    await expect
+      .poll(() => statusLine(narrow.page), { timeout: 30_000 })
+      .toMatch(/^Отправлено: 0, получено: 2, не принято сервером: 1$/u);
     expect((await serverPoints()).map((row) => row.name)).toEqual(['Вышка', 'Кормушка']);
   });
 });

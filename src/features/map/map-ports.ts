@@ -78,7 +78,7 @@ export type MapScreenStore = Pick<
 
 /** One synchronisation run with the cloud; a new one per run. */
 export interface MapScreenSync {
-  synchronize(): Promise<{ pushed: number; pulled: number }>;
+  synchronize(): Promise<{ pushed: number; pulled: number; refused?: number }>;
 }
 
 export type MapScreenPacks = Pick<

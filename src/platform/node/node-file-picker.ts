@@ -8,13 +8,13 @@ export class ScriptedFilePicker implements FilePicker {
   /** The options of every pick, in order. */
   readonly picks: PickOptions[] = [];
 
-  /** The next pick returns this file (text content), or a cancelled dialog for null. */
-  willPick(file: { name: string; text: string; readable?: boolean } | null): void {
+  /** The next pick returns this file (text content, or raw bytes when given), or a cancelled dialog for null. */
+  willPick(file: { name: string; text: string; bytes?: Uint8Array; readable?: boolean } | null): void {
     if (file === null) {
       this.queue.push(null);
       return;
     }
-    const bytes = new TextEncoder().encode(file.text);
+    const bytes = file.bytes ?? new TextEncoder().encode(file.text);
     this.queue.push({
       name: file.name,
       readable: file.readable ?? true,

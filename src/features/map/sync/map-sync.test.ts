@@ -13,7 +13,7 @@ afterEach(async () => {
 class GatedSync {
   runs = 0;
   private release: (() => void) | null = null;
-  outcome: { pushed: number; pulled: number } | Error = { pushed: 1, pulled: 2 };
+  outcome: { pushed: number; pulled: number; refused?: number } | Error = { pushed: 1, pulled: 2 };
   /** Runs between the start and the end of each run (e.g. what a download would store). */
   during: () => Promise<void> = async () => {};
 
@@ -68,6 +68,17 @@ describe('synchronisation from the map screen', () => {
     sync.finish();
     await next;
     expect(harness.screen.state.value.statusMessage).toBe(SYNC_OFFLINE_MESSAGE);
+  });
+
+  it('names the records the server refused after the counts', async () => {
+    const sync = new GatedSync();
+    sync.outcome = { pushed: 3, pulled: 0, refused: 1 };
+    const harness = await ready(sync);
+    sync.finish();
+    await harness.screen.sync.running;
+    expect(harness.screen.state.value.statusMessage).toBe(
+      'Отправлено: 3, получено: 0, не принято сервером: 1',
+    );
   });
 
   it('starts again when the network returns', async () => {

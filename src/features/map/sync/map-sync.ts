@@ -54,7 +54,8 @@ export class MapSync {
       try {
         const report = await sync.synchronize();
         await this.overlays._refreshLayers();
-        this.status.show(`Отправлено: ${report.pushed}, получено: ${report.pulled}`);
+        const refused = report.refused ? `, не принято сервером: ${report.refused}` : '';
+        this.status.show(`Отправлено: ${report.pushed}, получено: ${report.pulled}${refused}`);
       } catch {
         // The records stay pending; the next run sends them.
         this.status.show(SYNC_OFFLINE_MESSAGE);

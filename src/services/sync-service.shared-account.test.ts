@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevBackend } from '../../backend/dev-server/server';
+import { startTestBackend } from '../../backend/dev-server/test-support';
+import type { AppDatabase } from '../data/app-database';
+import { SyncState } from '../models/entities';
+import { area, at, point, track, trackPoint } from '../testing/store/records';
+import { testStore } from '../testing/store/test-store';
+import {
+  interceptedBackend,
+  serverRows,
+  signedUpAccount,
+  type TableCall,
+  type TestAccount,
+} from '../testing/sync-test-support';
+import { SyncTableError } from './sync-backend';
+import { SyncService, TRACK_POINT_BATCH_ROWS } from './sync-service';
+
+/*
+ * One account on two phones, records the backend refuses, and a track too long for one
+ * request: in each case every change that should reach the server does, and nothing a
+ * later run should send is held back.
+ */
+
+let backend: DevBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+/** A phone of the account whose clock reads what `clock.minute` says. */
+async function phone(account: TestAccount, clock: { minute: number }): Promise<AppDatabase> {
+  const { db } = testStore({ now: () => at(clock.minute) });
+  await db.activateOwner(account.userId, []);
+  return db;
+}
+
+const sync = (db: AppDatabase, account: TestAccount) => new SyncService(db, account.remote).synchronize();
+
+describe('two phones of one account', () => {
+  it('converge on the newest rename, whichever phone uploads last', async () => {
+    const account = await signedUpAccount(backend.url);
+    const clock = { minute: 0 };
+    const [first, second] = [await phone(account, clock), await phone(account, clock)];
+    const original = point('shared', { ownerId: account.userId, name: 'Родник', updatedAt: at(0) });
+    await first.savePoint(original);
+    await sync(first, account);
+    await sync(second, account);
+
+    // The second phone, offline, renames at minute 5; the first renames at minute 30 and syncs.
+    await second.savePoint(
+      original.with({ name: 'Старое имя', updatedAt: at(5), syncState: SyncState.pending }),
+    );
+    await first.savePoint(
+      original.with({ name: 'Новое имя', updatedAt: at(30), syncState: SyncState.pending }),
+    );
+    await sync(first, account);
+    clock.minute = 40;
+    await sync(second, account);
+
+    const names = async (db: AppDatabase) => (await db.points()).map((p) => [p.name, p.syncState]);
+    expect((await serverRows(account, 'ostrel_points')).map((row) => row.name)).toEqual(['Новое имя']);
+    expect(await names(second)).toEqual([['Новое имя', SyncState.synced]]);
+    await sync(first, account);
+    expect(await names(first)).toEqual([['Новое имя', SyncState.synced]]);
+  });
+
+  it('keep a deletion against an older edit from the other phone', async () => {
+    const account = await signedUpAccount(backend.url);
+    const clock = { minute: 0 };
+    const [first, second] = [await phone(account, clock), await phone(account, clock)];
+    const original = area('shared-area', { ownerId: account.userId, updatedAt: at(0) });
+    await first.saveArea(original);
+    await sync(first, account);
+    await sync(second, account);
+
+    await second.saveArea(original.with({ name: 'Правка', updatedAt: at(5), syncState: SyncState.pending }));
+    clock.minute = 30;
+    await first.softDeleteArea(original);
+    await sync(first, account);
+    await sync(second, account);
+
+    const [row] = await serverRows(account, 'ostrel_areas');
+    expect(row).toMatchObject({ name: original.name, deleted_at: at(30).toISOString() });
+    for (const db of [first, second]) {
+      const [stored] = await db.areas(true);
+      expect([stored?.deletedAt, stored?.syncState]).toEqual([at(30), SyncState.synced]);
+    }
+  });
+});
+
+describe('records the backend refuses', () => {
+  it('marks an area over the body limit refused and still uploads the points and tracks behind it', async () => {
+    const account = await signedUpAccount(backend.url);
+    const db = await phone(account, { minute: 0 });
+    // A valid ring of 60 000 positions: about 2.3 MB, over the backend's 1 MiB body limit.
+    const ring = Array.from({ length: 60_000 }, (_, i) => [33 + i * 1e-6, 44.5 + (i % 7) * 1e-6]);
+    ring.push(ring[0] as number[]);
+    const geojson = {
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring] } }],
+    };
+    await db.saveArea(area('huge', { ownerId: account.userId, geojson }));
+    await db.savePoint(point('behind', { ownerId: account.userId }));
+    const recorded = track('walk', { ownerId: account.userId });
+    await db.appendTrackPoints([trackPoint('walk', 0), trackPoint('walk', 1)], recorded);
+
+    expect(await sync(db, account)).toEqual({ pushed: 2, pulled: 2, refused: 1 });
+    expect((await db.areas())[0]?.syncState).toBe(SyncState.failed);
+    expect(await db.pendingPoints()).toEqual([]);
+    expect(await db.pendingTracks()).toEqual([]);
+    expect(await serverRows(account, 'ostrel_areas')).toEqual([]);
+    expect((await serverRows(account, 'ostrel_track_points')).map((row) => row.id)).toHaveLength(2);
+  });
+
+  it('refuses a row the app could not read back, so the phones of the account keep synchronising', async () => {
+    const account = await signedUpAccount(backend.url);
+    const bad = { ...pointRow('bad', account.userId), latitude: 'NaN' };
+    const refusal = await account.remote.upsert('ostrel_points', bad).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(SyncTableError);
+    expect(refusal).toMatchObject({ code: '23514', status: 400 });
+
+    const db = await phone(account, { minute: 0 });
+    const recorded = track('after', { ownerId: account.userId });
+    await db.appendTrackPoints([trackPoint('after', 0)], recorded);
+    await db.savePoint(point('good', { ownerId: account.userId }));
+    expect(await sync(db, account)).toEqual({ pushed: 2, pulled: 2 });
+    expect(await db.pendingTracks()).toEqual([]);
+  });
+});
+
+describe('a long track', () => {
+  it('goes up in batches, each acknowledged as it lands, so a failure mid-track loses nothing', async () => {
+    const account = await signedUpAccount(backend.url);
+    const db = await phone(account, { minute: 0 });
+    const count = TRACK_POINT_BATCH_ROWS * 10 + 200;
+    const points = Array.from({ length: count }, (_, sequence) => trackPoint('long', sequence));
+    await db.appendTrackPoints(points, track('long', { ownerId: account.userId }));
+
+    const batches: number[] = [];
+    const failing = interceptedBackend(account.remote, (call: TableCall) => {
+      if (call.phase !== 'before' || call.table !== 'ostrel_track_points' || call.operation !== 'upsert')
+        return;
+      batches.push(batches.length);
+      if (batches.length === 4) throw new Error('сеть пропала');
+    });
+    await expect(new SyncService(db, failing).synchronize()).rejects.toThrow('сеть пропала');
+    expect((await db.pendingTrackPoints('long')).length).toBe(count - 3 * TRACK_POINT_BATCH_ROWS);
+    expect(await serverRows(account, 'ostrel_track_points')).toHaveLength(3 * TRACK_POINT_BATCH_ROWS);
+
+    await sync(db, account);
+    expect(await db.pendingTrackPoints('long')).toEqual([]);
+    expect(await db.pendingTracks()).toEqual([]);
+    expect(await serverRows(account, 'ostrel_track_points')).toHaveLength(count);
+  });
+});
+
+function pointRow(id: string, ownerId: string) {
+  return {
+    id,
+    owner_id: ownerId,
+    name: 'Точка',
+    latitude: 45,
+    longitude: 34,
+    created_at: at(0).toISOString(),
+    updated_at: at(0).toISOString(),
+  };
+}
