@@ -11,7 +11,9 @@ export type MapSheet =
   | { readonly kind: 'pointDeletion'; readonly point: UserPoint }
   | { readonly kind: 'trackDialog' }
   | { readonly kind: 'territoryDetails'; readonly id: string }
-  | { readonly kind: 'packs' };
+  | { readonly kind: 'packs' }
+  | { readonly kind: 'intro' }
+  | { readonly kind: 'knowledgeBase' };
 
 export type MapSheetKind = MapSheet['kind'];
 

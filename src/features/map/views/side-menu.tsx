@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonToggle } from '@ionic/react';
 import {
+  bookOutline,
   bugOutline,
   earthOutline,
   layersOutline,
@@ -9,6 +10,7 @@ import {
   mailOutline,
   mapOutline,
   refreshOutline,
+  schoolOutline,
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
@@ -22,7 +24,9 @@ const ICONS: Record<Exclude<MenuEntryKey, 'satellite'>, string> = {
   map: mapOutline,
   points: locationOutline,
   packs: layersOutline,
+  intro: schoolOutline,
   sync: syncOutline,
+  'knowledge-base': bookOutline,
   support: mailOutline,
   'territory-updates': refreshOutline,
   diagnostics: bugOutline,
