@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { territoryCaption } from '../../src/core/territory-caption';
 import { areaDisplayProperties } from '../../src/core/territory-editions';
 import { type AppStack, startAppStack } from './app-stack';
+import { closeIntro } from './intro';
 import {
   distanceToEdges,
   insidePolygons,
@@ -91,6 +92,7 @@ describe('in the field', () => {
     await page.getByTestId('register-submit').click();
     await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
     await expect.poll(() => eventSeen('map_interactive'), { timeout: 60_000 }).toBe(true);
+    await closeIntro(page);
 
     await expect.poll(positionText, { timeout: 30_000 }).toMatch(/^Вы внутри: /u);
     const [inside, border] = (await positionText()).split('\n');

@@ -24,6 +24,7 @@ import type { IntroPageSymbol } from './intro-pages';
 import {
   INTRO_BACK,
   INTRO_CLOSE_LABEL,
+  INTRO_DIALOG_NAME,
   type IntroDownloadSource,
   IntroScreenController,
 } from './intro-screen';
@@ -49,15 +50,12 @@ function GlobePicture({ src }: { src: string }) {
 function IntroBody({
   controller,
   assetUrl,
-  onTitle,
 }: {
   controller: IntroScreenController;
   assetUrl: (path: string) => string;
-  onTitle: (title: string) => void;
 }) {
   const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const content = useRef<HTMLIonContentElement>(null);
-  useEffect(() => onTitle(view.title), [view.title, onTitle]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every page change, to show the new page from its top
   useEffect(() => {
     void content.current?.scrollToPoint(0, controller.scrollTop, 0);
@@ -170,7 +168,6 @@ export function IntroScreen({
 }) {
   const [controller, setController] = useState<IntroScreenController | null>(null);
   const [wasOpen, setWasOpen] = useState(false);
-  const [title, setTitle] = useState('');
   const actions = useRef({ onDownload, onClose });
   actions.current = { onDownload, onClose };
   // Every opening starts on page 0 with a controller of its own.
@@ -192,13 +189,13 @@ export function IntroScreen({
     <IonModal
       isOpen={open}
       className="intro-screen"
-      aria-label={title}
+      aria-label={INTRO_DIALOG_NAME}
       data-testid="intro-screen"
       onDidDismiss={() => {
         if (openNow.current) onClose();
       }}
     >
-      {controller !== null && <IntroBody controller={controller} assetUrl={assetUrl} onTitle={setTitle} />}
+      {controller !== null && <IntroBody controller={controller} assetUrl={assetUrl} />}
     </IonModal>
   );
 }

@@ -4,6 +4,8 @@ import type { IntroDownloadState } from '../../services/map-packs/intro-download
 import { DOWNLOAD_PROGRESS_JOIN, DOWNLOAD_PROGRESS_PREFIX } from '../../services/map-packs/messages';
 import { INTRO_PAGES, type IntroPage } from './intro-pages';
 
+/** The accessible name of the introduction's dialog; the title bar adds the page. */
+export const INTRO_DIALOG_NAME = 'Знакомство';
 export const INTRO_CLOSE_LABEL = 'Закрыть знакомство';
 export const INTRO_BACK = 'Назад';
 export const INTRO_NEXT = 'Дальше';
