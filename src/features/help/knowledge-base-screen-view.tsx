@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonModal,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -24,8 +23,8 @@ import {
   mapOutline,
   schoolOutline,
 } from 'ionicons/icons';
-import { useRef } from 'react';
 import { addLocationIcon } from '../../theme/add-location-icon';
+import { FullScreenModal } from '../../theme/full-screen-modal';
 import {
   type HelpSection,
   type HelpSymbol,
@@ -81,17 +80,13 @@ export function KnowledgeBaseScreen({
   assetUrl: (path: string) => string;
   onClose(): void;
 }) {
-  const openNow = useRef(open);
-  openNow.current = open;
   return (
-    <IonModal
-      isOpen={open}
+    <FullScreenModal
+      open={open}
+      label={KNOWLEDGE_BASE_TITLE}
       className="knowledge-base"
-      aria-label={KNOWLEDGE_BASE_TITLE}
-      data-testid="knowledge-base"
-      onDidDismiss={() => {
-        if (openNow.current) onClose();
-      }}
+      testId="knowledge-base"
+      onClose={onClose}
     >
       <IonHeader>
         <IonToolbar>
@@ -131,6 +126,6 @@ export function KnowledgeBaseScreen({
           </IonItem>
         </div>
       </IonContent>
-    </IonModal>
+    </FullScreenModal>
   );
 }

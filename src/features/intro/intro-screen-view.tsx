@@ -5,7 +5,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonModal,
   IonProgressBar,
   IonTitle,
   IonToolbar,
@@ -20,6 +19,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { addLocationIcon } from '../../theme/add-location-icon';
+import { FullScreenModal } from '../../theme/full-screen-modal';
 import type { IntroPageSymbol } from './intro-pages';
 import {
   INTRO_BACK,
@@ -182,20 +182,15 @@ export function IntroScreen({
       );
     }
   }
-  // Closed by the system (Escape, back) rather than by the screen: tell the screen.
-  const openNow = useRef(open);
-  openNow.current = open;
   return (
-    <IonModal
-      isOpen={open}
+    <FullScreenModal
+      open={open}
+      label={INTRO_DIALOG_NAME}
       className="intro-screen"
-      aria-label={INTRO_DIALOG_NAME}
-      data-testid="intro-screen"
-      onDidDismiss={() => {
-        if (openNow.current) onClose();
-      }}
+      testId="intro-screen"
+      onClose={onClose}
     >
       {controller !== null && <IntroBody controller={controller} assetUrl={assetUrl} />}
-    </IonModal>
+    </FullScreenModal>
   );
 }
