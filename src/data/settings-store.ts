@@ -19,10 +19,7 @@ export const EDITION_VISIBILITY_KEY_PREFIX = 'territory-edition-visibility:';
 /** Stands for the account in per-account keys while nobody is signed in. */
 export const LOCAL_ACCOUNT = 'local';
 
-/**
- * "true" once the introduction was shown to that account.
- * @pending the introduction is shown once per account with it.
- */
+/** "true" once the introduction was shown to that account. */
 export function introSettingKey(accountId: string | null): string {
   return INTRO_KEY_PREFIX + (accountId ?? LOCAL_ACCOUNT);
 }

@@ -5,6 +5,7 @@ import { backgroundTasks } from '../app/background-tasks';
 import { type MapPackConfig, readMapPackConfig } from '../config/map-pack-config';
 import { BundledAreas } from '../core/bundled-areas';
 import { TerritoryColors } from '../core/territory-colors';
+import { introSettingKey } from '../data/settings-store';
 import type {
   MapAccount,
   MapScreenDiagnostics,
@@ -205,6 +206,8 @@ export interface HarnessOptions {
   account?: MapAccount;
   /** The synchronisation runs; none (no cloud configured) by default. */
   sync?: () => MapScreenSync | null;
+  /** The account has not seen the introduction yet; by default it has, so it stays closed. */
+  introUnseen?: boolean;
 }
 
 export interface MapScreenHarness {
@@ -253,6 +256,9 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
   platform.connectivity.set(options.online ?? true);
   const failing = options.failing;
   const store = testStore(failing ? { wrap: (connection) => failingConnection(connection, failing) } : {});
+  if (options.introUnseen !== true) {
+    await store.db.saveSetting(introSettingKey(options.user?.id ?? null), 'true');
+  }
   const timers = new ManualTimers();
   const diagnostics = new CapturedDiagnostics(
     new DiagnosticService({

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend } from '../../backend/dev-server/server';
 import { buildApp, projectPath, serveApp } from './app-server';
 import { launchPersistent } from './browser';
+import { closeIntro } from './intro';
 
 const PUBLISHABLE_KEY = 'sb_publishable_e2e';
 
@@ -85,6 +86,7 @@ describe('account in the browser', () => {
       await page.getByTestId('register-submit').click();
 
       await mapScreenShown(page);
+      await closeIntro(page);
       await openSideMenu(page);
       // The login without its spaces and in lower case, as the account stores it.
       await expect(page.getByTestId('menu-login').textContent()).resolves.toBe('Логин: ivan');
@@ -120,6 +122,7 @@ describe('account in the browser', () => {
       await field(page, 'register-confirm').fill('password8');
       await page.getByTestId('register-submit').click();
       await mapScreenShown(page);
+      await closeIntro(page);
       await signOut(page);
       await page.getByTestId('login-screen').waitFor();
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { closeIntro } from './intro';
 
 /*
  * Steps of the browser tests on the map screen that several specs take the same way.
@@ -13,6 +14,7 @@ export async function registerAccount(page: Page, login: string, password = 'sec
   await page.locator('[data-testid="register-confirm"] input').fill(password);
   await page.getByTestId('register-submit').click();
   await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
+  await closeIntro(page);
 }
 
 /** Whether the side menu has finished opening (true) or closing (false). */

@@ -18,6 +18,7 @@ import { territoryOverlayLayers } from '../../src/services/map-style/overlay-lay
 import { startDevDataServer } from '../../tools/dev-data-server';
 import { buildApp, MAP_CATALOG_PATH, mapDataEnv, projectPath, serveApp } from './app-server';
 import { launchBrowser } from './browser';
+import { closeIntro } from './intro';
 import {
   distanceToEdges,
   insidePolygons,
@@ -401,6 +402,7 @@ describe('the map screen in the browser', () => {
     await page.locator('[data-testid="register-confirm"] input').fill('secret12');
     await page.getByTestId('register-submit').click();
     await mapShown();
+    await closeIntro(page);
 
     // The shipped package (22 territories) and the 2026 editions (12, the ones shown) are installed.
     const loaded = await waitForEvent('map_data_loaded');
@@ -422,7 +424,9 @@ describe('the map screen in the browser', () => {
       expect.stringMatching(/^Мои территории \(\d+\)$/u),
       'Мои точки (0)',
       'Офлайн-карты',
+      'Знакомство с приложением',
       'Синхронизация',
+      'База знаний',
       'Служба поддержки',
       'Обновить территории',
       'Отправить диагностику',

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_OFFLINE_MESSAGE } from '../../src/features/map/sync/map-sync';
 import { type AppStack, startAppStack } from './app-stack';
+import { closeIntro } from './intro';
 import { mapLayout } from './map-pixels';
 
 /*
@@ -98,6 +99,7 @@ describe('synchronisation in the browser', () => {
     await page.locator('[data-testid="register-confirm"] input').fill(PASSWORD);
     await page.getByTestId('register-submit').click();
     await mapInteractive(page, lines);
+    await closeIntro(page);
     await expect.poll(() => statusLine(page), { timeout: 30_000 }).toMatch(/^Отправлено: 0, получено: /u);
 
     await context.setOffline(true);
@@ -114,6 +116,8 @@ describe('synchronisation in the browser', () => {
   it('brings the point to a second browser of the same account, and that one’s point back', async () => {
     const second = await openPage();
     await signIn(second);
+    // A new device: its store has not seen the introduction for this account yet.
+    await closeIntro(second.page);
     await expect.poll(() => badge(second.page), { timeout: 30_000 }).toBe('1');
 
     await placePoint(second.page, 'Вышка', -60);

@@ -1,5 +1,6 @@
 import { BundledAreas } from '../../core/bundled-areas';
 import { SettingKey } from '../../data/settings-store';
+import type { MapIntro } from './intro/map-intro';
 import type { MapRecords } from './map-records';
 import type { MapPacksController } from './packs/map-packs-controller';
 import type { MapPosition } from './position/map-position';
@@ -38,6 +39,7 @@ export interface LoadTargets {
   tracks: MapTracks;
   sync: MapSync;
   territoryImport: MapTerritoryImport;
+  intro: MapIntro;
 }
 
 /**
@@ -133,6 +135,8 @@ export class MapLoad {
     if (locationPermitted) await position._startLocationStream();
     if (!ctx.isOpen) return;
     packs._publishDownloadState(false);
+    // Not awaited: the introduction stays open while the checks and the synchronisation run.
+    this.targets.intro._showIntro(false).catch((error: unknown) => ctx.recordError('intro_failed', error));
 
     if (records.value.mapPacks.length > 0) await packs._checkMapUpdate();
     await territoryUpdates._checkTerritoryUpdates();

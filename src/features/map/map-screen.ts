@@ -2,6 +2,8 @@ import { SlowFrameMonitor } from '../../core/slow-frame-monitor';
 import type { Area, MapPack, UserPoint } from '../../models/entities';
 import type { MapContainer } from '../../platform/map-view';
 import { MapGestures, type MapPointerEvent } from './gestures/map-gestures';
+import { MapHelp } from './help/map-help';
+import { MapIntro } from './intro/map-intro';
 import { MapLoad } from './map-load';
 import type { MapScreenDeps } from './map-ports';
 import { MapRecords } from './map-records';
@@ -67,6 +69,8 @@ export class MapScreen {
   readonly load: MapLoad;
   readonly territories: MapTerritories;
   readonly territoryImport: MapTerritoryImport;
+  readonly intro: MapIntro;
+  readonly help: MapHelp;
 
   /** Everything the screen shows, as one snapshot. */
   readonly state: ReadonlySlice<MapScreenState>;
@@ -138,6 +142,8 @@ export class MapScreen {
     this.territoryImport = new MapTerritoryImport(ctx, this.overlays, this.sheets, this.notices);
     this.packs = new MapPacksController(ctx, session, this.document, this.records, this.sheets, this.notices);
     this.sync = new MapSync(ctx, this.overlays, this.status);
+    this.intro = new MapIntro(ctx, this.sheets, this.menu);
+    this.help = new MapHelp(ctx, this.sheets);
     this.load = new MapLoad(ctx, {
       session,
       document: this.document,
@@ -150,6 +156,7 @@ export class MapScreen {
       tracks: this.tracks,
       sync: this.sync,
       territoryImport: this.territoryImport,
+      intro: this.intro,
     });
     this.lifecycle = new MapLifecycle(
       ctx,
@@ -271,6 +278,15 @@ export class MapScreen {
     return this.packs._downloadStarterMap();
   }
 
+  /** The introduction's close button or "Всё понятно". */
+  closeIntro(): void {
+    this.intro.close();
+  }
+
+  closeKnowledgeBase(): void {
+    this.help.close();
+  }
+
   /** Requests a refresh of every overlay source from the store. */
   refreshLayers(): Promise<void> {
     return this.overlays._refreshLayers();
@@ -305,8 +321,12 @@ export class MapScreen {
           return await this.menu._fromMenu(() => this.points._showPoints());
         case 'packs':
           return await this.menu._fromMenu(() => this.packs._showMapPacks());
+        case 'intro':
+          return await this.menu._fromMenu(() => this.intro._showIntro(true));
         case 'sync':
           return await this.menu._fromMenu(() => this.sync._sync());
+        case 'knowledge-base':
+          return await this.menu._fromMenu(() => this.help._showKnowledgeBase());
         case 'support':
           return await this.menu._fromMenu(() => this.support._contactSupport());
         case 'territory-updates':

@@ -77,7 +77,9 @@ export type MenuEntryKey =
   | 'territories'
   | 'points'
   | 'packs'
+  | 'intro'
   | 'sync'
+  | 'knowledge-base'
   | 'support'
   | 'territory-updates'
   | 'diagnostics'
@@ -148,9 +150,21 @@ export function menuEntries(
     { key: 'points', title: `Мои точки (${state.points.length})`, subtitle: null, menuAction: true },
     { key: 'packs', title: 'Офлайн-карты', subtitle: packsMenuStatus(state), menuAction: true },
     {
+      key: 'intro',
+      title: 'Знакомство с приложением',
+      subtitle: 'Три шага: карта, территории, точки',
+      menuAction: true,
+    },
+    {
       key: 'sync',
       title: 'Синхронизация',
       subtitle: state.statusMessage ?? 'Supabase подключён',
+      menuAction: true,
+    },
+    {
+      key: 'knowledge-base',
+      title: 'База знаний',
+      subtitle: 'Как пользоваться приложением',
       menuAction: true,
     },
     { key: 'support', title: 'Служба поддержки', subtitle: supportEmail, menuAction: true },

@@ -14,7 +14,9 @@ export type MapSheet =
   | { readonly kind: 'territoryDetails'; readonly id: string }
   | { readonly kind: 'packs' }
   | { readonly kind: 'territories'; readonly sheet: TerritoriesSheet }
-  | { readonly kind: 'territoryName'; readonly initial: string };
+  | { readonly kind: 'territoryName'; readonly initial: string }
+  | { readonly kind: 'intro' }
+  | { readonly kind: 'knowledgeBase' };
 
 export type MapSheetKind = MapSheet['kind'];
 

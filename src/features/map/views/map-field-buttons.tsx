@@ -1,12 +1,7 @@
 import { locate, location } from 'ionicons/icons';
+import { addLocationIcon } from '../../../theme/add-location-icon';
 import { GlassMapButton } from './glass-panel';
 import './field-views.css';
-
-/** A pin with a plus in its head, drawn like the other outline glyphs. */
-const addLocation =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
-  "<path d='M256 48c-79.5 0-144 61.39-144 137 0 87 96 224.87 131.25 272.49a15.77 15.77 0 0 0 25.5 0C304 409.89 400 272.07 400 185c0-75.61-64.5-137-144-137' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>" +
-  "<path d='M256 128v128M192 192h128' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
 /** "Мои точки" at the top left, with the number of points on its corner when there are any. */
 export function PointsButton({ count, onOpen }: { count: number; onOpen(): void }) {
@@ -28,7 +23,7 @@ export function LocationButtons({ onSaveLocation, onLocate }: { onSaveLocation()
     <div className="location-buttons">
       <GlassMapButton
         label="Сохранить моё местоположение"
-        icon={addLocation}
+        icon={addLocationIcon}
         size={64}
         action={onSaveLocation}
         testId="save-location-button"

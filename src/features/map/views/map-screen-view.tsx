@@ -12,10 +12,13 @@ import {
 } from '@ionic/react';
 import { menuOutline, syncOutline } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { KnowledgeBaseScreen } from '../../help/knowledge-base-screen-view';
+import { IntroScreen } from '../../intro/intro-screen-view';
 import type { PointerPhase } from '../gestures/map-gestures';
 import type { MapScreen } from '../map-screen';
 import { downloadPanel } from '../packs/map-packs-presentation';
 import { sheetOf } from '../sheets/map-sheets';
+import { measureBottomInset } from './bottom-inset';
 import { GlassPanel } from './glass-panel';
 import { defaultTrackName, modeButtonsEnabled, modeProgressShown } from './map-area-presentation';
 import { LocationButtons, PointsButton } from './map-field-buttons';
@@ -78,7 +81,7 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
   useEffect(() => {
     const container = mapContainer.current;
     if (!container) return;
-    screen.attachMap(container, { bottomInset: 0 });
+    screen.attachMap(container, { bottomInset: measureBottomInset(container) });
     return () => screen.detachMap(container);
   }, [screen]);
 
@@ -220,6 +223,20 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
       <TerritoryNameDialog
         initial={sheetOf(state, 'territoryName')?.initial ?? null}
         onDone={(text) => screen.answerTerritoryName(text)}
+      />
+      <IntroScreen
+        open={sheetOf(state, 'intro') !== null}
+        downloadState={screen.introDownloadState}
+        assetUrl={(path) => screen.assetUrl(path)}
+        onDownload={() => void screen.downloadStarterMap()}
+        onClose={() => screen.closeIntro()}
+      />
+      <KnowledgeBaseScreen
+        open={sheetOf(state, 'knowledgeBase') !== null}
+        sections={screen.help.sections}
+        supportEmail={screen.deps.supportEmail}
+        assetUrl={(path) => screen.assetUrl(path)}
+        onClose={() => screen.closeKnowledgeBase()}
       />
       <TrackRecordingDialog
         open={trackDialogOpen}

@@ -26,6 +26,7 @@ export function PacksSheet({ screen, state }: { screen: MapScreen; state: MapFra
   return (
     <IonModal
       isOpen={sheetOf(state, 'packs') !== null}
+      aria-label={PACKS_SHEET_TITLE}
       initialBreakpoint={0.6}
       breakpoints={[0, 0.6, 1]}
       data-testid="packs-sheet"

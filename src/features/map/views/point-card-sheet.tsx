@@ -35,6 +35,7 @@ export function PointCardSheet({
   return (
     <IonModal
       isOpen={point !== null}
+      aria-label="Точка"
       initialBreakpoint={0.5}
       breakpoints={[0, 0.5, 0.9]}
       data-testid="point-card"

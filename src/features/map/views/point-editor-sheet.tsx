@@ -56,6 +56,7 @@ export function PointEditorSheet({
     <IonModal
       ref={modal}
       isOpen={request !== null}
+      aria-label="Точка на карте"
       initialBreakpoint={0.88}
       breakpoints={[0, 0.88]}
       expandToScroll={false}
@@ -162,7 +163,7 @@ export function PointEditorSheet({
                     aria-pressed={selected}
                     aria-label={color}
                     className={selected ? 'point-color-swatch selected' : 'point-color-swatch'}
-                    style={{ background: color }}
+                    style={{ backgroundColor: color }}
                     data-testid={`point-color-${color.slice(1)}`}
                     onClick={() => edit((f) => f.selectColor(color))}
                   >

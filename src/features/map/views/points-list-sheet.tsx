@@ -88,6 +88,7 @@ export function PointsListSheet({
   return (
     <IonModal
       isOpen={open}
+      aria-label="Мои точки"
       initialBreakpoint={0.7}
       breakpoints={[0, 0.7]}
       data-testid="points-list"

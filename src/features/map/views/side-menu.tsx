@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonToggle } from '@ionic/react';
 import {
   albumsOutline,
+  bookOutline,
   bugOutline,
   cloudUploadOutline,
   earthOutline,
@@ -11,6 +12,7 @@ import {
   mailOutline,
   mapOutline,
   refreshOutline,
+  schoolOutline,
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
@@ -26,7 +28,9 @@ const ICONS: Record<Exclude<MenuEntryKey, 'satellite'>, string> = {
   territories: albumsOutline,
   points: locationOutline,
   packs: layersOutline,
+  intro: schoolOutline,
   sync: syncOutline,
+  'knowledge-base': bookOutline,
   support: mailOutline,
   'territory-updates': refreshOutline,
   diagnostics: bugOutline,

@@ -20,6 +20,7 @@ export function TerritoryDetailsSheet({
   return (
     <IonModal
       isOpen={content !== null}
+      aria-label="О территории"
       initialBreakpoint={0.8}
       breakpoints={[0, 0.8]}
       expandToScroll={false}

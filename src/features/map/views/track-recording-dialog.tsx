@@ -59,6 +59,7 @@ export function TrackRecordingDialog({
     <IonModal
       ref={modal}
       isOpen={open}
+      aria-label={TRACK_DIALOG_TITLE}
       initialBreakpoint={0.62}
       breakpoints={[0, 0.62, 0.9]}
       data-testid="track-dialog"

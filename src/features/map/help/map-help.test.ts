@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type MapScreenHarness, mapScreenHarness } from '../../../testing/map-screen-harness';
+import { sheetOf } from '../sheets/map-sheets';
+
+const harnesses: MapScreenHarness[] = [];
+afterEach(async () => {
+  for (const harness of harnesses.splice(0)) await harness.cleanup();
+});
+
+describe('the knowledge base on the map screen', () => {
+  it('opens from the menu with its nine sections, naming the shipped territories', async () => {
+    const harness = await mapScreenHarness();
+    harnesses.push(harness);
+    await harness.start();
+    const catalog = JSON.parse(
+      new TextDecoder().decode(await harness.platform.assets.load('assets/territories/catalog.json')),
+    ) as { territory_count: number };
+
+    const sections = harness.screen.help.sections;
+    expect(sections.map((section) => [section.symbol, section.items.length])).toEqual([
+      ['myLocation', 4],
+      ['addLocation', 4],
+      ['layers', 10],
+      ['map', 4],
+      ['satellite', 5],
+      ['sync', 4],
+      ['school', 2],
+      ['folder', 3],
+      ['diagnostics', 3],
+    ]);
+    const builtIn = sections[2]?.items[9] ?? '';
+    expect(builtIn).toContain(`(${catalog.territory_count})`);
+    for (const name of ['Ай-Петри', 'Кермен']) expect(builtIn).toContain(name);
+
+    const opened = harness.screen.chooseMenuEntry('knowledge-base');
+    await harness.until(() => sheetOf(harness.screen.state.value, 'knowledgeBase') !== null);
+    harness.screen.closeKnowledgeBase();
+    await opened;
+    expect(harness.screen.state.value.menuOpen).toBe(true);
+  });
+});
