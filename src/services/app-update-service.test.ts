@@ -239,15 +239,24 @@ describe('allowedDownload', () => {
 describe('download', () => {
   const ASSET_URL = `${ASSETS}/asset/ostrel.apk`;
 
+  /** `count` redirects, of every followed status in turn, from the release page to the asset. */
+  function redirectChain(count: number): void {
+    const hops = [`${RELEASES}/v1.1.0/ostrel.apk`];
+    for (let n = 1; n < count; n += 1) hops.push(`${ASSETS}/hop/${n}`);
+    for (const [i, hop] of hops.entries()) {
+      server.routes.set(
+        routePath(hop),
+        redirectTo(hops[i + 1] ?? ASSET_URL, [301, 302, 303, 307, 308][i % 5]),
+      );
+    }
+  }
+
   async function leftovers(): Promise<string[]> {
     return files.list('temporary/app_updates');
   }
 
   it('follows a chain of six answers to the package, reports progress and keeps the verified file', async () => {
-    const hops = [`${RELEASES}/v1.1.0/ostrel.apk`, ...[1, 2, 3, 4].map((n) => `${ASSETS}/hop/${n}`)];
-    hops.forEach((hop, i) => {
-      server.routes.set(routePath(hop), redirectTo(hops[i + 1] ?? ASSET_URL, [301, 302, 303, 307, 308][i]));
-    });
+    redirectChain(5);
     server.routes.set(routePath(ASSET_URL), serveContent(bytesContent(PACKAGE), { chunkSize: 64 * 1024 }));
     const progress: [number, number][] = [];
     const file = await service().download(release(), (received, total) => progress.push([received, total]));
@@ -260,8 +269,7 @@ describe('download', () => {
   });
 
   it('fails a chain of seven answers without asking for the seventh', async () => {
-    const hops = [`${RELEASES}/v1.1.0/ostrel.apk`, ...[1, 2, 3, 4, 5].map((n) => `${ASSETS}/hop/${n}`)];
-    hops.forEach((hop, i) => server.routes.set(routePath(hop), redirectTo(hops[i + 1] ?? ASSET_URL)));
+    redirectChain(6);
     server.routes.set(routePath(ASSET_URL), serveContent(bytesContent(PACKAGE)));
     await expect(service().download(release(), () => {})).rejects.toThrow(DOWNLOAD_FAILED_MESSAGE);
     expect(http.sent).toHaveLength(6);
