@@ -12,5 +12,7 @@ export class ChannelUnavailableError extends Error {
 }
 
 export interface HostChannels {
+  /** The host starts the system package installer (an Android host); a plain browser only saves the file. */
+  readonly hasPackageInstaller: boolean;
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
 }

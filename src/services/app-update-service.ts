@@ -191,6 +191,11 @@ export class AppUpdateService {
     return typeof answer === 'string' ? answer : INSTALL_OPENED_ANSWER;
   }
 
+  /** The package goes to the system installer; false where the host can only save it (a browser). */
+  get installsThroughSystem(): boolean {
+    return this.deps.channels.hasPackageInstaller;
+  }
+
   private async isVerified(path: string, release: AppRelease): Promise<boolean> {
     const stat = await this.deps.files.stat(path);
     if (stat === null || stat.size !== release.sizeBytes) return false;
@@ -297,4 +302,19 @@ async function readLimited(response: HttpResponse, idle: IdleWatch): Promise<Uin
     offset += part.byteLength;
   }
   return bytes;
+}
+
+/**
+ * The app update of the process, built once: the flag that keeps to one check at a time, and
+ * a new service for each check and each update dialog.
+ */
+export class AppUpdates {
+  /** A check runs; a second request meanwhile returns at once. */
+  checking = false;
+
+  constructor(private readonly deps: AppUpdateServiceDeps) {}
+
+  createService(): AppUpdateService {
+    return new AppUpdateService(this.deps);
+  }
 }

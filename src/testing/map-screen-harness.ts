@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { backgroundTasks } from '../app/background-tasks';
+import { readAppUpdateConfig } from '../config/app-update-config';
 import { type MapPackConfig, readMapPackConfig } from '../config/map-pack-config';
 import { BundledAreas } from '../core/bundled-areas';
 import { TerritoryColors } from '../core/territory-colors';
@@ -25,6 +26,7 @@ import {
   type RecordingMapView,
   RecordingMapViewFactory,
 } from '../platform/node/recording-map-view';
+import { AppUpdates } from '../services/app-update-service';
 import { type DiagnosticFields, DiagnosticService } from '../services/diagnostic-service';
 import { GeometryService } from '../services/geometry-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
@@ -204,6 +206,8 @@ export interface HarnessOptions {
   account?: MapAccount;
   /** The synchronisation runs; none (no cloud configured) by default. */
   sync?: () => MapScreenSync | null;
+  /** The app update; one over a device without network by default. */
+  appUpdates?: AppUpdates;
 }
 
 export interface MapScreenHarness {
@@ -304,6 +308,15 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
       runner: background,
     }),
     territoryUpdates,
+    appUpdates:
+      options.appUpdates ??
+      new AppUpdates({
+        http: offlineHttp,
+        files: platform.files,
+        channels: platform.channels,
+        device: platform.device,
+        config: readAppUpdateConfig({}),
+      }),
     territoryColors: new TerritoryColors(),
     labelCache: new TerritoryLabelCache(background),
     loadAsset: (assetPath) => platform.assets.load(assetPath),

@@ -24,6 +24,8 @@ export function packageDownloadName(args: InstallArguments): string {
  * .apk to the system installer), and the answer is "opened". Every other channel is unavailable.
  */
 export class WebHostChannels implements HostChannels {
+  readonly hasPackageInstaller = false;
+
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     if (channel === UPDATES_CHANNEL && method === 'install' && isInstallArguments(args)) {
       await offerDownload(args);

@@ -77,6 +77,7 @@ export type MenuEntryKey =
   | 'packs'
   | 'sync'
   | 'support'
+  | 'app-update'
   | 'territory-updates'
   | 'diagnostics'
   | 'sign-out';
@@ -143,6 +144,12 @@ export function menuEntries(
       menuAction: true,
     },
     { key: 'support', title: 'Служба поддержки', subtitle: supportEmail, menuAction: true },
+    {
+      key: 'app-update',
+      title: 'Проверить обновления',
+      subtitle: 'Приложение «Острел»',
+      menuAction: true,
+    },
     {
       key: 'territory-updates',
       title: 'Обновить территории',

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonToggle } from '@ionic/react';
 import {
   bugOutline,
+  cloudDownloadOutline,
   earthOutline,
   layersOutline,
   leafOutline,
@@ -24,6 +25,7 @@ const ICONS: Record<Exclude<MenuEntryKey, 'satellite'>, string> = {
   packs: layersOutline,
   sync: syncOutline,
   support: mailOutline,
+  'app-update': cloudDownloadOutline,
   'territory-updates': refreshOutline,
   diagnostics: bugOutline,
   'sign-out': logOutOutline,
