@@ -122,7 +122,8 @@ describe('app updates', () => {
       ...mapDataEnv(dataServer.url),
     });
     // The second build is the web app's next version, published while the first one is open.
-    await Promise.all([buildApp(first as string, env('1.0.0')), buildApp(second as string, env('1.0.1'))]);
+    await buildApp(first as string, env('1.0.0'));
+    await buildApp(second as string, env('1.0.1'));
     app = await startSwitchableServer([first as string, second as string]);
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 360, height: 740 }, acceptDownloads: true });
