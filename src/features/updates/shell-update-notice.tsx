@@ -1,6 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { LATER_BUTTON, NEW_VERSION_NOTICE, RELOAD_BUTTON, type ShellUpdate } from './shell-update';
+import './shell-update-notice.css';
 
 const RELOAD_ROLE = 'reload';
 
@@ -12,6 +13,8 @@ export function ShellUpdateNotice({ update }: { update: ShellUpdate }) {
       isOpen={state.shown && !state.activating}
       message={NEW_VERSION_NOTICE}
       position="top"
+      layout="stacked"
+      className="shell-update-notice"
       data-testid="shell-update-notice"
       buttons={[
         { text: LATER_BUTTON, role: 'cancel', htmlAttributes: { 'data-testid': 'shell-update-later' } },
