@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
@@ -22,21 +22,6 @@ export interface SampleReleaseOptions {
   sizeBytes?: number;
 }
 
-/** Deterministic bytes for the sample of one build. */
-function sampleBytes(build: number, size: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  let x = (0x9e3779b9 ^ build) >>> 0 || 1;
-  for (let i = 0; i < size; i += 1) {
-    x ^= x << 13;
-    x >>>= 0;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    x >>>= 0;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
-}
-
 /**
  * Writes the sample packages and replaces the sample rows of "app_releases" (rows of other
  * releases stay), in one transaction.
@@ -51,7 +36,7 @@ export async function seedSampleReleases(db: PGlite, options: SampleReleaseOptio
     [options.publishedBuild + 1, false],
   ] as const) {
     const name = `${SAMPLE_PREFIX}${build}.apk`;
-    const bytes = sampleBytes(build, size);
+    const bytes = randomBytes(size);
     await writeFile(join(bucket, name), bytes);
     const version = `1.${build}.0`;
     rows.push([

@@ -285,23 +285,16 @@ function downloadFailure(error: unknown): unknown {
 
 /** The whole body of a small answer, each part within the pause limit. */
 async function readLimited(response: HttpResponse, idle: IdleWatch): Promise<Uint8Array> {
-  const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    idle.touch();
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    length += value.byteLength;
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.byteLength;
-  }
-  return bytes;
+  idle.touch();
+  const watched = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(part, controller) {
+        idle.touch();
+        controller.enqueue(part);
+      },
+    }),
+  );
+  return new Uint8Array(await new Response(watched).arrayBuffer());
 }
 
 /**

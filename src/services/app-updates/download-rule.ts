@@ -1,4 +1,5 @@
 import type { AppUpdateConfig } from '../../config/app-update-config';
+import { parseDownloadUrl } from '../downloads/redirects';
 
 /** Public files of the backend's "app-updates" bucket. */
 export const BACKEND_UPDATES_PATH = '/storage/v1/object/public/app-updates/';
@@ -19,13 +20,8 @@ function hostOf(url: string): string | null {
  * origin.
  */
 export function allowedUpdateUrl(url: string | URL, config: AppUpdateConfig): boolean {
-  let parsed: URL;
-  try {
-    parsed = typeof url === 'string' ? new URL(url) : url;
-  } catch {
-    return false;
-  }
-  if (parsed.username !== '' || parsed.password !== '') return false;
+  const parsed = parseDownloadUrl(url);
+  if (parsed === null) return false;
   const path = parsed.pathname;
   if (parsed.protocol === 'http:') {
     return config.httpOrigins.includes(parsed.origin) && path.startsWith(BACKEND_UPDATES_PATH);

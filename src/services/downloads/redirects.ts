@@ -10,6 +10,17 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http'
 /** Whether a download may reach the address. */
 export type UrlRule = (url: string) => boolean;
 
+/** The address parsed, or null when it is none or carries user information (never sent on). */
+export function parseDownloadUrl(url: string | URL): URL | null {
+  let parsed: URL;
+  try {
+    parsed = typeof url === 'string' ? new URL(url) : url;
+  } catch {
+    return null;
+  }
+  return parsed.username === '' && parsed.password === '' ? parsed : null;
+}
+
 /** Requests in all, the first one included: a chain of six answers may end well, seven never. */
 export const MAX_DOWNLOAD_REQUESTS = 6;
 

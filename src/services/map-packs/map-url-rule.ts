@@ -1,15 +1,10 @@
 import type { DownloadRule } from '../../config/map-pack-config';
-import type { UrlRule } from '../downloads/redirects';
+import { parseDownloadUrl, type UrlRule } from '../downloads/redirects';
 
 /** Whether a download may reach `url`: https to a listed host (and path), or http to a listed loopback origin. */
 export function allowedMapUrl(url: string | URL, rule: DownloadRule): boolean {
-  let parsed: URL;
-  try {
-    parsed = typeof url === 'string' ? new URL(url) : url;
-  } catch {
-    return false;
-  }
-  if (parsed.username !== '' || parsed.password !== '') return false;
+  const parsed = parseDownloadUrl(url);
+  if (parsed === null) return false;
   if (parsed.protocol === 'https:') {
     return rule.httpsHosts.some(
       (allowed) => parsed.host === allowed.host && parsed.pathname.startsWith(allowed.pathPrefix),
