@@ -6,7 +6,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the user's "Обновить": activating it reloads the page.
+      registerType: 'prompt',
       injectRegister: null,
       manifest: {
         name: 'Острел',

@@ -1,11 +1,15 @@
+import { join } from 'node:path';
+import { seedSampleReleases } from './sample-releases';
 import { startDevBackend } from './server';
 import { loadOrCreateJwtSecret, readSettings } from './settings';
+import { createStorageRoute } from './storage-route';
 
 // `npm run backend`: the local Supabase-compatible backend with its data in OSTREL_BACKEND_DATA_DIR.
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const jwtSecret = settings.jwtSecret ?? (await loadOrCreateJwtSecret(settings.dataDir));
+  const storageRoot = join(settings.dataDir, 'storage');
   const backend = await startDevBackend({
     dataDir: settings.dataDir,
     host: settings.host,
@@ -14,10 +18,21 @@ async function main(): Promise<void> {
     jwtSecret,
     requireEmailConfirmation: settings.requireEmailConfirmation,
     withoutTrackTables: settings.withoutTrackTables,
+    routes: [
+      createStorageRoute({
+        root: storageRoot,
+        ...(settings.storageRate === undefined ? {} : { bytesPerSecond: settings.storageRate }),
+      }),
+    ],
   });
+  const origin = `http://${settings.host}:${backend.port}`;
+  await seedSampleReleases(backend.db, { storageRoot, origin, publishedBuild: settings.sampleReleaseBuild });
   console.log(`Local backend: http://${settings.host}:${backend.port}`);
   if (settings.requireEmailConfirmation) console.log('New accounts wait for e-mail confirmation.');
   if (settings.withoutTrackTables) console.log('Track and shared road tables answer as missing.');
+  console.log(
+    `Sample app release: build ${settings.sampleReleaseBuild} published, its package under /storage.`,
+  );
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

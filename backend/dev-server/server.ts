@@ -10,6 +10,7 @@ import { defaultBodyLimit, sendJson } from './http';
 import { createRestRoute } from './rest-route';
 import { trackTables } from './rest-schema';
 import { type BackendConfig, type BackendRoute, matchRoute } from './route';
+import { PUBLIC_OBJECTS_PATH } from './storage-route';
 
 export type { BackendRoute } from './route';
 
@@ -73,7 +74,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (handleCors(req, res)) return;
-    if (!checkApiKey(req, res, url, config.publishableKey)) return;
+    // Public storage objects are plain links, fetched without a key, as on a hosted project.
+    const publicObject = url.pathname.startsWith(PUBLIC_OBJECTS_PATH);
+    if (!publicObject && !checkApiKey(req, res, url, config.publishableKey)) return;
     const route = matchRoute(routes, url.pathname);
     if (!route) {
       sendJson(res, 404, { message: 'no Route matched with those values' });

@@ -15,6 +15,8 @@ describe('backend settings', () => {
       jwtSecret: undefined,
       requireEmailConfirmation: false,
       withoutTrackTables: false,
+      sampleReleaseBuild: 28,
+      storageRate: undefined,
     });
   });
 
@@ -35,6 +37,8 @@ describe('backend settings', () => {
         OSTREL_BACKEND_JWT_SECRET: 'from-env',
         OSTREL_BACKEND_CONFIRM_EMAIL: 'TRUE',
         OSTREL_BACKEND_WITHOUT_TRACK_TABLES: 'true',
+        OSTREL_SAMPLE_RELEASE_BUILD: '29',
+        OSTREL_BACKEND_STORAGE_RATE: '50000',
       },
       '/project',
     );
@@ -46,6 +50,8 @@ describe('backend settings', () => {
       jwtSecret: 'from-env',
       requireEmailConfirmation: true,
       withoutTrackTables: true,
+      sampleReleaseBuild: 29,
+      storageRate: 50000,
     });
     expect(readSettings({ OSTREL_BACKEND_DATA_DIR: '/abs/data' }, '/project').dataDir).toBe('/abs/data');
   });
@@ -61,6 +67,11 @@ describe('backend settings', () => {
 
   it.each(['abc', '-1', '70000', '80.5'])('refuse the port %j', (value) => {
     expect(() => readSettings({ OSTREL_BACKEND_PORT: value })).toThrow(/OSTREL_BACKEND_PORT/);
+  });
+
+  it.each(['0', '-3', '2.5', 'many'])('refuse the sample build and storage rate %j', (value) => {
+    expect(() => readSettings({ OSTREL_SAMPLE_RELEASE_BUILD: value })).toThrow(/OSTREL_SAMPLE_RELEASE_BUILD/);
+    expect(() => readSettings({ OSTREL_BACKEND_STORAGE_RATE: value })).toThrow(/OSTREL_BACKEND_STORAGE_RATE/);
   });
 });
 

@@ -17,6 +17,10 @@ export interface BackendSettings {
   requireEmailConfirmation: boolean;
   /** Answer the track and shared road tables as missing (OSTREL_BACKEND_WITHOUT_TRACK_TABLES=true). */
   withoutTrackTables: boolean;
+  /** Build number of the published sample app release (OSTREL_SAMPLE_RELEASE_BUILD). */
+  sampleReleaseBuild: number;
+  /** Bytes per second of the public storage files (OSTREL_BACKEND_STORAGE_RATE); unlimited when absent. */
+  storageRate: number | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -35,6 +39,12 @@ export function readSettings(env: Env, root = projectRoot): BackendSettings {
   }
   const dataDir = setting(env, 'OSTREL_BACKEND_DATA_DIR') ?? '.backend-data';
   const flag = (name: string) => setting(env, name)?.toLowerCase() === 'true';
+  const positive = (name: string, fallback: string | undefined): number | undefined => {
+    const text = setting(env, name) ?? fallback;
+    if (text === undefined) return undefined;
+    if (!/^[1-9]\d*$/.test(text)) throw new Error(`${name} must be a positive whole number, not "${text}"`);
+    return Number(text);
+  };
   return {
     host: setting(env, 'OSTREL_BACKEND_HOST') ?? '127.0.0.1',
     port,
@@ -43,6 +53,8 @@ export function readSettings(env: Env, root = projectRoot): BackendSettings {
     jwtSecret: setting(env, 'OSTREL_BACKEND_JWT_SECRET'),
     requireEmailConfirmation: flag('OSTREL_BACKEND_CONFIRM_EMAIL'),
     withoutTrackTables: flag('OSTREL_BACKEND_WITHOUT_TRACK_TABLES'),
+    sampleReleaseBuild: positive('OSTREL_SAMPLE_RELEASE_BUILD', '28') as number,
+    storageRate: positive('OSTREL_BACKEND_STORAGE_RATE', undefined),
   };
 }
 

@@ -5,6 +5,7 @@ import { RegisterScreenController } from '../features/auth/register-screen';
 import { mailSupportContact, type SupportContact } from '../features/auth/support-contact';
 import type { MapScreen } from '../features/map/map-screen';
 import type { SplashEnvironment } from '../features/splash/startup-splash-view';
+import { ShellUpdate } from '../features/updates/shell-update';
 import type { Platform } from '../platform/platform';
 import { type CanvasMarkerImages, createCanvasMarkerImages } from '../platform/web/canvas-marker-images';
 import { MapLibreViewFactory } from '../platform/web/maplibre-view';
@@ -32,6 +33,8 @@ export class AppScreens {
   readonly support: SupportContact;
   /** Address of the app's mark on the login screen. */
   readonly markUrl: string;
+  /** The web app's own update notice, over every screen. */
+  readonly shellUpdate: ShellUpdate;
 
   private readonly deps: AppScreensDeps;
   private readonly config: AppConfig;
@@ -46,6 +49,7 @@ export class AppScreens {
     this.splash = { assets, motion };
     this.support = mailSupportContact(mail, this.config.supportEmail);
     this.markUrl = assets.url(APP_MARK_ASSET);
+    this.shellUpdate = new ShellUpdate(deps.platform.shell);
   }
 
   login(navigator: ScreenNavigator, entry: ScreenEntry): LoginScreenController {

@@ -1,7 +1,9 @@
 import { type AppConfig, appConfig } from '../config/app-config';
+import { type AppUpdateConfig, appUpdateConfig } from '../config/app-update-config';
 import { AppDatabase } from '../data/app-database';
 import type { BackgroundRunner } from '../platform/background';
 import type { Platform } from '../platform/platform';
+import { AppUpdates } from '../services/app-update-service';
 import { BackendClient } from '../services/backend-client';
 import { DiagnosticService } from '../services/diagnostic-service';
 import { GeoJsonService } from '../services/geojson-service';
@@ -23,6 +25,7 @@ export interface AppServicesDeps {
   /** Runs the app's background tasks (in a worker in the browser). */
   background: BackgroundRunner<BackgroundTasks>;
   config?: AppConfig;
+  updateConfig?: AppUpdateConfig;
 }
 
 /**
@@ -53,12 +56,15 @@ export class AppServices {
   private _mapPacks: MapPackService | null = null;
   private _historicalTerritories: HistoricalTerritoryService | null = null;
   private _territoryUpdates: TerritoryUpdateService | null = null;
+  private _appUpdates: AppUpdates | null = null;
+  private readonly updateConfig: AppUpdateConfig;
 
   constructor(deps: AppServicesDeps) {
     const { platform } = deps;
     this.platform = platform;
     this.background = deps.background;
     this.config = deps.config ?? appConfig;
+    this.updateConfig = deps.updateConfig ?? appUpdateConfig;
     this.diagnostics = new DiagnosticService({
       files: platform.files,
       channels: platform.channels,
@@ -130,5 +136,17 @@ export class AppServices {
       codec: backgroundCodec(this.background),
     });
     return this._territoryUpdates;
+  }
+
+  /** The app update of the process; created on first access. */
+  get appUpdates(): AppUpdates {
+    this._appUpdates ??= new AppUpdates({
+      http: this.platform.http,
+      files: this.platform.files,
+      channels: this.platform.channels,
+      device: this.platform.device,
+      config: this.updateConfig,
+    });
+    return this._appUpdates;
   }
 }

@@ -7,6 +7,7 @@ import { RegisterScreenController } from '../features/auth/register-screen';
 import { RegisterScreenView } from '../features/auth/register-screen-view';
 import { MapScreenHost } from '../features/map/views/map-screen-view';
 import { StartupSplash } from '../features/splash/startup-splash-view';
+import { ShellUpdateNotice } from '../features/updates/shell-update-notice';
 import type { AppScreens } from './app-screens';
 
 export const APP_TITLE = 'Острел';
@@ -89,6 +90,7 @@ export function OstrelApp({ successor, screens }: { successor: ScreenName; scree
           environment={screens.splash}
         />
       </FrameworkErrorBoundary>
+      <ShellUpdateNotice update={screens.shellUpdate} />
     </IonApp>
   );
 }

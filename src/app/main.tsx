@@ -12,7 +12,6 @@ import { createRoot } from 'react-dom/client';
 import { appConfig } from '../config/app-config';
 import type { ScreenName } from '../core/screen-navigator';
 import { createWebPlatform, prewarmWorkers } from '../platform/web/index';
-import { registerServiceWorker } from '../platform/web/service-worker-registration';
 import { OstrelApp } from './app';
 import { AppScreens } from './app-screens';
 import { AppServices } from './app-services';
@@ -78,7 +77,7 @@ async function main(): Promise<void> {
     },
     appConfig.cloudConfigured,
   );
-  registerServiceWorker();
+  platform.shell.start();
 }
 
 void main();

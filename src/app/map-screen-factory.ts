@@ -45,6 +45,7 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
     packs: env.packs ?? services.mapPacks,
     historicalTerritories: services.historicalTerritories,
     territoryUpdates: services.territoryUpdates,
+    appUpdates: services.appUpdates,
     territoryColors: new TerritoryColors(),
     labelCache: new TerritoryLabelCache(services.background),
     loadAsset: (path) => platform.assets.load(path),

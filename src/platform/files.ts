@@ -1,11 +1,13 @@
 /**
  * Files and directories of the app's private storage.
  *
- * Paths are '/'-separated and relative to the storage root; the two well-known
+ * Paths are '/'-separated and relative to the storage root; the well-known
  * folders below are plain folders there (OPFS in the browser, a directory on disk in Node).
  */
 export const APP_SUPPORT_DIR = 'support';
 export const DATABASE_DIR = 'databases';
+/** Files that may be lost without harm (downloads waiting to be handed over). */
+export const TEMPORARY_DIR = 'temporary';
 
 export interface FileStat {
   size: number;

@@ -1,6 +1,6 @@
 /** Method channels to the Android host of the app. */
 export const DIAGNOSTICS_CHANNEL = 'com.ostrel.app/diagnostics';
-/** @pending the app update installs downloaded releases through this channel. */
+/** The system package installer: method "install" with {path, build, version}. */
 export const UPDATES_CHANNEL = 'com.ostrel.app/updates';
 
 /** The host does not offer the channel (always so in a plain browser). */
@@ -12,5 +12,7 @@ export class ChannelUnavailableError extends Error {
 }
 
 export interface HostChannels {
+  /** The host starts the system package installer (an Android host); a plain browser only saves the file. */
+  readonly hasPackageInstaller: boolean;
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
 }

@@ -1,3 +1,4 @@
+import type { AppShellUpdates } from './app-shell';
 import type { AssetLoader } from './assets';
 import type { DeviceInfo } from './device';
 import type { FilePicker } from './file-picker';
@@ -27,4 +28,5 @@ export interface Platform {
   frames: FrameTimingSource;
   filePicker: FilePicker;
   location: LocationService;
+  shell: AppShellUpdates;
 }

@@ -22,6 +22,7 @@ const PIXEL: DeviceDetails = {
 
 /** The Android host: answers "exitReasons" with a fixed value or fails. */
 class FakeChannels implements HostChannels {
+  readonly hasPackageInstaller = true;
   calls: { channel: string; method: string; args: unknown }[] = [];
   constructor(private readonly answer: () => unknown) {}
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {

@@ -6,6 +6,7 @@ import type { PickedFile } from '../platform/file-picker';
 import { APP_SUPPORT_DIR, type FileSystem, joinPath } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import type { DiagnosticFields } from './diagnostic-service';
+import { fileSha256 } from './downloads/streaming-hash';
 import { fallbackDescriptor, fetchCatalogDescriptor, type RemoteMapDescriptor } from './map-packs/catalog';
 import {
   incompleteFailure,
@@ -18,7 +19,6 @@ import {
   PACK_FILE_EXTENSION_MESSAGE,
   PACK_FILE_UNREADABLE_MESSAGE,
 } from './map-packs/messages';
-import { fileSha256 } from './map-packs/streaming-hash';
 import { type BaseStylePack, fileUrl, satelliteStyle, styleFor } from './map-style/base-style';
 
 export type { RemoteMapDescriptor } from './map-packs/catalog';

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { backgroundTasks } from '../app/background-tasks';
+import { readAppUpdateConfig } from '../config/app-update-config';
 import { type MapPackConfig, readMapPackConfig } from '../config/map-pack-config';
 import { BundledAreas } from '../core/bundled-areas';
 import { TerritoryColors } from '../core/territory-colors';
@@ -26,6 +27,7 @@ import {
   type RecordingMapView,
   RecordingMapViewFactory,
 } from '../platform/node/recording-map-view';
+import { AppUpdates } from '../services/app-update-service';
 import { type DiagnosticFields, DiagnosticService } from '../services/diagnostic-service';
 import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
@@ -208,6 +210,8 @@ export interface HarnessOptions {
   sync?: () => MapScreenSync | null;
   /** The account has not seen the introduction yet; by default it has, so it stays closed. */
   introUnseen?: boolean;
+  /** The app update; one over a device without network by default. */
+  appUpdates?: AppUpdates;
 }
 
 export interface MapScreenHarness {
@@ -311,6 +315,15 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
       runner: background,
     }),
     territoryUpdates,
+    appUpdates:
+      options.appUpdates ??
+      new AppUpdates({
+        http: offlineHttp,
+        files: platform.files,
+        channels: platform.channels,
+        device: platform.device,
+        config: readAppUpdateConfig({}),
+      }),
     territoryColors: new TerritoryColors(),
     labelCache: new TerritoryLabelCache(background),
     loadAsset: (assetPath) => platform.assets.load(assetPath),

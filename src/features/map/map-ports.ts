@@ -6,6 +6,7 @@ import type { LocationService } from '../../platform/location';
 import type { MapViewFactory } from '../../platform/map-view';
 import type { MarkerImageSource } from '../../platform/marker-images';
 import type { AppLifecycle, Clipboard, Connectivity, MailLauncher } from '../../platform/system';
+import type { AppUpdates } from '../../services/app-update-service';
 import type { DiagnosticService } from '../../services/diagnostic-service';
 import type { GeoJsonService } from '../../services/geojson-service';
 import type { GeometryService } from '../../services/geometry-service';
@@ -93,6 +94,8 @@ export interface MapScreenDeps {
   packs: MapScreenPacks;
   historicalTerritories: Pick<HistoricalTerritoryService, 'prepare'>;
   territoryUpdates: Pick<TerritoryUpdateService, 'prepare' | 'check' | 'current'>;
+  /** The process's app update (one check at a time, a service per check and dialog). */
+  appUpdates: Pick<AppUpdates, 'checking' | 'createService'>;
   /** A new instance per screen; loaded by the screen's load. */
   territoryColors: TerritoryColors;
   /** A new instance per screen. */

@@ -31,6 +31,7 @@ import {
 } from './territories/territory-presentation';
 import { TerritorySelection } from './territories/territory-selection';
 import { MapTracks } from './tracks/map-tracks';
+import { MapAppUpdates } from './updates/map-app-updates';
 import { BaseMap } from './view/base-map';
 import { MapBaseSwitch } from './view/map-base-switch';
 import { MapLifecycle } from './view/map-lifecycle';
@@ -71,6 +72,7 @@ export class MapScreen {
   readonly territoryImport: MapTerritoryImport;
   readonly intro: MapIntro;
   readonly help: MapHelp;
+  readonly appUpdates: MapAppUpdates;
 
   /** Everything the screen shows, as one snapshot. */
   readonly state: ReadonlySlice<MapScreenState>;
@@ -181,6 +183,7 @@ export class MapScreen {
       this.notices,
       this.position,
     );
+    this.appUpdates = new MapAppUpdates(ctx, this.sheets, this.notices);
     // What a gesture asks for runs as a control's action: a failure is shown as a notice.
     ctx.events.on('longPress', (position) => void this.runAction(() => this.points._addPoint(position)));
     ctx.events.on('pointTapped', (point) => void this.runAction(() => this.points._showPointCard(point)));
@@ -226,6 +229,7 @@ export class MapScreen {
     );
     this.frameMonitor.attach(this.deps.frames);
     this.ctx.record('map_screen_created');
+    this.appUpdates.start();
     this.loaded = this.load._load().catch((error: unknown) => {
       // The screen stays on its progress indicator; the error is in the log and in `loadError`.
       this.ctx.recordError('map_data_load_failed', error);
@@ -245,6 +249,7 @@ export class MapScreen {
     this.gestures.dispose();
     this.position.dispose();
     this.sheets.dispose();
+    this.appUpdates.dispose();
   }
 
   // --- the map view --------------------------------------------------------------------------
@@ -329,6 +334,8 @@ export class MapScreen {
           return await this.menu._fromMenu(() => this.help._showKnowledgeBase());
         case 'support':
           return await this.menu._fromMenu(() => this.support._contactSupport());
+        case 'app-update':
+          return await this.menu._fromMenu(() => this.appUpdates._checkAppUpdate({ manual: true }));
         case 'territory-updates':
           return await this.menu._fromMenu(() =>
             this.territoryUpdates._checkTerritoryUpdates({ manual: true }),
@@ -503,6 +510,13 @@ export class MapScreen {
   /** The name dialog of the import: the typed text for "Сохранить", null for "Отмена". */
   answerTerritoryName(text: string | null): void {
     this.territoryImport.answerName(text);
+  }
+
+  // --- the app update ----------------------------------------------------------------------
+
+  /** The update dialog's "Позже" or "Отменить". */
+  closeAppUpdate(): void {
+    this.appUpdates.close();
   }
 
   // --- the packs sheet -----------------------------------------------------------------------

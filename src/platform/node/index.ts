@@ -9,6 +9,7 @@ import { NodeFileSystem } from './node-files';
 import { ManualFrameTimingSource } from './node-frame-timing';
 import { type ChannelHandlers, FakeHostChannels } from './node-host-channels';
 import { MemorySecureStorage } from './node-secure-storage';
+import { ManualShellUpdates } from './node-shell';
 import { createNodeSqlOpener, type NodeSqlOpener } from './node-sql';
 import {
   ManualAppLifecycle,
@@ -36,6 +37,7 @@ export interface NodePlatform extends Platform {
   frames: ManualFrameTimingSource;
   filePicker: ScriptedFilePicker;
   location: ScriptedLocation;
+  shell: ManualShellUpdates;
 }
 
 export interface NodePlatformOptions<O extends Partial<Platform>> {
@@ -74,6 +76,7 @@ export function createNodePlatform<O extends Partial<Platform> = Record<never, n
     frames: new ManualFrameTimingSource(),
     filePicker: new ScriptedFilePicker(),
     location: new ScriptedLocation(),
+    shell: new ManualShellUpdates(),
   };
   return { ...built, ...options.overrides } as Omit<NodePlatform, keyof O> & O;
 }

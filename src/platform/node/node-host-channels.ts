@@ -9,7 +9,10 @@ export type ChannelHandlers = Record<string, Record<string, ChannelHandler>>;
 export class FakeHostChannels implements HostChannels {
   readonly calls: { channel: string; method: string; args: unknown }[] = [];
 
-  constructor(readonly handlers: ChannelHandlers = {}) {}
+  constructor(
+    readonly handlers: ChannelHandlers = {},
+    readonly hasPackageInstaller = true,
+  ) {}
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args });

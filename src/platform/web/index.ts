@@ -2,6 +2,7 @@ import { FetchHttpClient } from '../fetch-http';
 import type { Platform } from '../platform';
 import { prewarmMapLibre } from './maplibre-worker-url';
 import { OpfsFileSystem } from './opfs-files';
+import { ServiceWorkerShell } from './service-worker-registration';
 import { WebAssetLoader } from './web-assets';
 import { WebDeviceInfo } from './web-device';
 import { WebFilePicker } from './web-file-picker';
@@ -36,6 +37,7 @@ export function createWebPlatform(): Platform {
     frames: new WebFrameTimingSource(),
     filePicker: new WebFilePicker(),
     location: createWebLocation(),
+    shell: new ServiceWorkerShell(),
   };
 }
 

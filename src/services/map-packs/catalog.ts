@@ -1,8 +1,8 @@
 import type { DownloadRule, FallbackMapPack } from '../../config/map-pack-config';
 import { isJsonObject } from '../../models/entities';
 import type { HttpClient } from '../../platform/http';
+import { allowedMapUrl } from './map-url-rule';
 import { INVALID_MAP_CATALOG_MESSAGE } from './messages';
-import { allowedMapUrl } from './redirects';
 
 /** The description of a downloadable pack, from the map catalog or the build's fallback. */
 export interface RemoteMapDescriptor {

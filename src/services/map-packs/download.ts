@@ -1,14 +1,17 @@
 import type { DownloadRule } from '../../config/map-pack-config';
 import type { FileSystem, FileWriter } from '../../platform/files';
 import { type HttpClient, HttpError, type HttpResponse } from '../../platform/http';
+import { BlockSink, DOWNLOAD_WRITE_BLOCK } from '../downloads/block-sink';
+import { IdleWatch } from '../downloads/idle-watch';
+import { RedirectError, sendFollowingRedirects } from '../downloads/redirects';
+import { createStreamingHash, hashFilePrefix } from '../downloads/streaming-hash';
+import { mapUrlRule } from './map-url-rule';
 import {
   MAP_DOWNLOAD_FAILED_MESSAGE,
   MAP_INCOMPLETE_MESSAGE,
   MAP_VERIFICATION_FAILED_MESSAGE,
   mapServerErrorMessage,
 } from './messages';
-import { RedirectError, sendFollowingRedirects } from './redirects';
-import { createStreamingHash, hashFilePrefix, type StreamingHash } from './streaming-hash';
 
 /**
  * The transfer of a pack into its ".part" file: resumed by a range request from the bytes
@@ -59,8 +62,6 @@ export const PACK_IDLE_TIMEOUT_MS = 45_000;
  * hour): a slow link is guarded by the idle time-out, not by this.
  */
 export const PACK_TOTAL_TIMEOUT_MS = 6 * 60 * 60 * 1000;
-/** Received bytes are gathered into blocks of this size before they are hashed and written. */
-export const PACK_WRITE_BLOCK = 1024 * 1024;
 
 export interface PartialTransferOptions {
   http: HttpClient;
@@ -83,54 +84,6 @@ export interface PartialTransferResult {
   received: number;
 }
 
-/** Two buffers: one fills while the other is being written, and neither is reused before its write ends. */
-class BlockSink {
-  private filling: Uint8Array;
-  private spare: Uint8Array;
-  private filled = 0;
-  private pending: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly writer: FileWriter,
-    private readonly hasher: StreamingHash,
-    blockSize: number,
-  ) {
-    this.filling = new Uint8Array(blockSize);
-    this.spare = new Uint8Array(blockSize);
-  }
-
-  async push(chunk: Uint8Array): Promise<void> {
-    let offset = 0;
-    while (offset < chunk.byteLength) {
-      const count = Math.min(this.filling.byteLength - this.filled, chunk.byteLength - offset);
-      this.filling.set(chunk.subarray(offset, offset + count), this.filled);
-      this.filled += count;
-      offset += count;
-      if (this.filled === this.filling.byteLength) await this.flush();
-    }
-  }
-
-  /** Hashes and writes the filled part; returns once the other buffer is free to fill. */
-  private async flush(): Promise<void> {
-    if (this.filled === 0) return;
-    const block = this.filling.subarray(0, this.filled);
-    this.hasher.update(block);
-    await this.pending;
-    const write = this.writer.write(block);
-    // Awaited at the next flush or in `finish`; until then a failure must not go unhandled.
-    write.catch(() => {});
-    this.pending = write;
-    [this.filling, this.spare] = [this.spare, this.filling];
-    this.filled = 0;
-  }
-
-  /** Writes what is left and waits for every write. */
-  async finish(): Promise<void> {
-    await this.flush();
-    await this.pending;
-  }
-}
-
 interface ContentRange {
   start: number;
   total: number | null;
@@ -148,12 +101,6 @@ function declaredLength(response: HttpResponse): number | null {
   const value = response.headers['content-length'];
   if (value === undefined || !/^\d+$/u.test(value.trim())) return null;
   return Number(value);
-}
-
-function timer(callback: () => void, ms: number): ReturnType<typeof setTimeout> {
-  const handle = setTimeout(callback, ms);
-  (handle as { unref?: () => void }).unref?.();
-  return handle;
 }
 
 /** How an answer continues the file: after its kept bytes, from its start, or not at all (already complete). */
@@ -209,7 +156,7 @@ export async function transferToPartial(options: PartialTransferOptions): Promis
           maxBytes: sizeBytes,
           signal: controller.signal,
         },
-        options.rule,
+        mapUrlRule(options.rule),
       ));
     } catch (error) {
       throw stopCause(error);
@@ -247,24 +194,20 @@ export async function transferToPartial(options: PartialTransferOptions): Promis
     let received = 0;
     let sink: BlockSink | null = null;
     let writer: FileWriter | null = null;
-    let idle: ReturnType<typeof setTimeout> | null = null;
-    const watch = () => {
-      if (idle !== null) clearTimeout(idle);
-      idle = timer(() => {
-        stopped ??= 'idle';
-        controller.abort();
-      }, idleTimeoutMs);
-    };
+    const idle = new IdleWatch(idleTimeoutMs, () => {
+      stopped ??= 'idle';
+      controller.abort();
+    });
     let failure: unknown = null;
     let oversize = false;
     const hasher = await createStreamingHash();
     try {
       if (base > 0) await hashFilePrefix(files, partialPath, base, hasher);
       writer = await files.openWriter(partialPath, { append: base > 0 });
-      sink = new BlockSink(writer, hasher, options.blockSize ?? PACK_WRITE_BLOCK);
+      sink = new BlockSink(writer, hasher, options.blockSize ?? DOWNLOAD_WRITE_BLOCK);
       const reader = response.body.getReader();
       for (;;) {
-        watch();
+        idle.touch();
         const { done, value } = await reader.read();
         if (done) break;
         if (received + value.byteLength > expected) {
@@ -280,7 +223,7 @@ export async function transferToPartial(options: PartialTransferOptions): Promis
       if (error instanceof HttpError && error.kind === 'too_large' && stopped === null) oversize = true;
       else failure = error;
     } finally {
-      if (idle !== null) clearTimeout(idle);
+      idle.stop();
     }
     if (failure !== null || oversize) await response.cancel().catch(() => {});
     // The blocks gathered so far are good bytes of the pack: they go to the file whatever happened.

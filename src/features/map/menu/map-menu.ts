@@ -81,6 +81,7 @@ export type MenuEntryKey =
   | 'sync'
   | 'knowledge-base'
   | 'support'
+  | 'app-update'
   | 'territory-updates'
   | 'diagnostics'
   | 'sign-out';
@@ -168,6 +169,12 @@ export function menuEntries(
       menuAction: true,
     },
     { key: 'support', title: 'Служба поддержки', subtitle: supportEmail, menuAction: true },
+    {
+      key: 'app-update',
+      title: 'Проверить обновления',
+      subtitle: 'Приложение «Острел»',
+      menuAction: true,
+    },
     {
       key: 'territory-updates',
       title: 'Обновить территории',

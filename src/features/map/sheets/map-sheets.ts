@@ -1,4 +1,5 @@
 import type { UserPoint } from '../../../models/entities';
+import type { AppUpdateDialog } from '../../updates/app-update-dialog';
 import type { PointEditorRequest } from '../points/point-editor-form';
 import type { ScreenContext } from '../screen-context';
 import type { ReadonlySlice } from '../screen-slice';
@@ -16,7 +17,8 @@ export type MapSheet =
   | { readonly kind: 'territories'; readonly sheet: TerritoriesSheet }
   | { readonly kind: 'territoryName'; readonly initial: string }
   | { readonly kind: 'intro' }
-  | { readonly kind: 'knowledgeBase' };
+  | { readonly kind: 'knowledgeBase' }
+  | { readonly kind: 'appUpdate'; readonly dialog: AppUpdateDialog };
 
 export type MapSheetKind = MapSheet['kind'];
 

@@ -192,11 +192,13 @@ describe('pause and resume', () => {
     const harness = await ready();
     const before = harness.screen.state.value;
     const calls = harness.factory.calls.length;
+    // The screen's own timers (the app update check) are waiting already; no resume timer joins them.
+    const pending = harness.timers.pending;
     harness.platform.lifecycle.emit('inactive');
     harness.platform.lifecycle.emit('resumed');
     harness.timers.advance(10 * RESUME_RECREATE_MS);
     expect(harness.factory.views).toHaveLength(1);
-    expect(harness.timers.pending).toBe(0);
+    expect(harness.timers.pending).toBe(pending);
     expect(harness.screen.state.value).toBe(before);
     expect(harness.factory.calls).toHaveLength(calls);
     expect(harness.diagnostics.named('lifecycle').map((fields) => fields.state)).toEqual([

@@ -14,6 +14,7 @@ import { menuOutline, syncOutline } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { KnowledgeBaseScreen } from '../../help/knowledge-base-screen-view';
 import { IntroScreen } from '../../intro/intro-screen-view';
+import { AppUpdateDialogView } from '../../updates/app-update-dialog-view';
 import type { PointerPhase } from '../gestures/map-gestures';
 import type { MapScreen } from '../map-screen';
 import { downloadPanel } from '../packs/map-packs-presentation';
@@ -89,6 +90,7 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
   const territoryCard = screen.territoryCard;
   const trackDialogOpen = sheetOf(state, 'trackDialog') !== null;
   const trackDefaultName = useTrackDefaultName(trackDialogOpen);
+  const appUpdateDialog = sheetOf(state, 'appUpdate')?.dialog ?? null;
 
   /** Pointer events over the map go to the long-press detection; the renderer gets them too. */
   const forwardPointer = (phase: PointerPhase) => (event: PointerEvent<HTMLDivElement>) => {
@@ -243,6 +245,13 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
         defaultName={trackDefaultName}
         onDone={(result) => void screen.closeTrackDialog(result)}
       />
+      {appUpdateDialog !== null && (
+        <AppUpdateDialogView
+          key={appUpdateDialog.release.buildNumber}
+          dialog={appUpdateDialog}
+          onClose={() => screen.closeAppUpdate()}
+        />
+      )}
       <IonToast
         key={notice?.id ?? 0}
         isOpen={notice !== null}

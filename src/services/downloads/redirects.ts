@@ -1,35 +1,30 @@
-import type { DownloadRule } from '../../config/map-pack-config';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 
 /**
  * Requests whose redirects are followed here, one checked hop at a time: the HTTP client does
- * not follow them itself, so every address the download reaches passes `allowedMapUrl`. A
+ * not follow them itself, so every address a download reaches passes the caller's rule. A
  * browser hides redirects from such a request; there the browser follows them, and the final
  * address must pass the rule.
  */
 
-/** Requests in all, the first one included: a chain of six answers may end well, seven never. */
-export const MAX_MAP_REQUESTS = 6;
+/** Whether a download may reach the address. */
+export type UrlRule = (url: string) => boolean;
 
-const FOLLOWED_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-/** Whether a download may reach `url`: https to a listed host (and path), or http to a listed loopback origin. */
-export function allowedMapUrl(url: string | URL, rule: DownloadRule): boolean {
+/** The address parsed, or null when it is none or carries user information (never sent on). */
+export function parseDownloadUrl(url: string | URL): URL | null {
   let parsed: URL;
   try {
     parsed = typeof url === 'string' ? new URL(url) : url;
   } catch {
-    return false;
+    return null;
   }
-  if (parsed.username !== '' || parsed.password !== '') return false;
-  if (parsed.protocol === 'https:') {
-    return rule.httpsHosts.some(
-      (allowed) => parsed.host === allowed.host && parsed.pathname.startsWith(allowed.pathPrefix),
-    );
-  }
-  if (parsed.protocol === 'http:') return rule.httpOrigins.includes(parsed.origin);
-  return false;
+  return parsed.username === '' && parsed.password === '' ? parsed : null;
 }
+
+/** Requests in all, the first one included: a chain of six answers may end well, seven never. */
+export const MAX_DOWNLOAD_REQUESTS = 6;
+
+const FOLLOWED_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export type RedirectProblem = 'refused' | 'no_location' | 'opaque' | 'too_many';
 
@@ -54,26 +49,27 @@ export interface FollowedResponse {
 
 /**
  * Sends `request`, following 301, 302, 303, 307 and 308 answers by their Location, at most
- * `MAX_MAP_REQUESTS` requests in all; the method and headers (a range included) go to every
- * hop. A browser hides a manual redirect (no status, no Location): that hop is sent again with
- * the browser following the redirects, and its final address must pass the rule (it cannot be
- * followed hop by hop; a browser never goes from https to plain http). Other answers, 3xx ones
- * included, are returned as they are.
+ * `maxRequests` requests in all; every address is checked by `allowed` before it is asked,
+ * and the method and headers (a range included) go to every hop. A browser hides a manual
+ * redirect (no status, no Location): that hop is sent again with the browser following the
+ * redirects, and its final address must pass the rule (it cannot be followed hop by hop; a
+ * browser never goes from https to plain http). Other answers, 3xx ones included, are
+ * returned as they are.
  */
 export async function sendFollowingRedirects(
   http: HttpClient,
   request: HttpRequest,
-  rule: DownloadRule,
-  maxRequests = MAX_MAP_REQUESTS,
+  allowed: UrlRule,
+  maxRequests = MAX_DOWNLOAD_REQUESTS,
 ): Promise<FollowedResponse> {
   let url = request.url;
   for (let requests = 1; requests <= maxRequests; requests += 1) {
-    if (!allowedMapUrl(url, rule)) throw new RedirectError('refused', url);
+    if (!allowed(url)) throw new RedirectError('refused', url);
     const response = await http.send({ ...request, url });
     if (!response.redirect) return { response, url, requests };
     if (response.status === 0) {
       await response.cancel().catch(() => {});
-      return followedByPlatform(http, { ...request, url }, rule, requests);
+      return followedByPlatform(http, { ...request, url }, allowed, requests);
     }
     if (!FOLLOWED_STATUSES.has(response.status)) return { response, url, requests };
     await response.cancel().catch(() => {});
@@ -93,7 +89,7 @@ export async function sendFollowingRedirects(
 async function followedByPlatform(
   http: HttpClient,
   request: HttpRequest,
-  rule: DownloadRule,
+  allowed: UrlRule,
   requests: number,
 ): Promise<FollowedResponse> {
   const response = await http.send({ ...request, followRedirects: true });
@@ -102,7 +98,7 @@ async function followedByPlatform(
     await response.cancel().catch(() => {});
     throw new RedirectError('opaque', finalUrl);
   }
-  if (!allowedMapUrl(finalUrl, rule)) {
+  if (!allowed(finalUrl)) {
     await response.cancel().catch(() => {});
     throw new RedirectError('refused', finalUrl);
   }
