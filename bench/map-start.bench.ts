@@ -7,6 +7,7 @@ import { startDevBackend } from '../backend/dev-server/server';
 import { INITIAL_CAMERA } from '../src/features/map/view/view-session';
 import { buildApp, mapDataEnv, projectPath, serveApp } from '../tests/e2e/app-server';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/browser';
+import { closeIntro } from '../tests/e2e/intro';
 import { startDevDataServer } from '../tools/dev-data-server';
 
 /*
@@ -145,6 +146,8 @@ async function prepareProfile(profile: string, appUrl: string): Promise<string> 
     await page.locator('[data-testid="register-password"] input').fill('secret12');
     await page.locator('[data-testid="register-confirm"] input').fill('secret12');
     await page.getByTestId('register-submit').click();
+    // A new account starts with the introduction over the map.
+    await closeIntro(page);
     await page.getByTestId('starter-map-download').click({ timeout: 120_000 });
     await page.getByTestId('starter-map-panel').waitFor({ state: 'detached', timeout: 120_000 });
     await page.waitForFunction(
