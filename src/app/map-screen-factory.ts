@@ -69,6 +69,8 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
       await session.backend.signOut();
       navigator.replaceAll('login');
     },
+    storage: platform.storage,
+    install: platform.install,
     ...(env.timers ? { timers: env.timers } : {}),
     ...(env.clock ? { clock: env.clock } : {}),
   });

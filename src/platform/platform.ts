@@ -1,6 +1,8 @@
+import type { AppInstallPrompt } from './app-install';
 import type { AppShellUpdates } from './app-shell';
 import type { AssetLoader } from './assets';
 import type { DeviceInfo } from './device';
+import type { DeviceStorage } from './device-storage';
 import type { FilePicker } from './file-picker';
 import type { FileSystem } from './files';
 import type { FrameTimingSource } from './frame-timing';
@@ -29,4 +31,6 @@ export interface Platform {
   filePicker: FilePicker;
   location: LocationService;
   shell: AppShellUpdates;
+  storage: DeviceStorage;
+  install: AppInstallPrompt;
 }

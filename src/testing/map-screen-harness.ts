@@ -353,6 +353,8 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     },
     timers,
     clock: timers.clock,
+    storage: platform.storage,
+    install: platform.install,
   });
   const container = { id: 'map' } as unknown as MapContainer;
 

@@ -1,5 +1,7 @@
 import type { TerritoryColors } from '../../core/territory-colors';
 import type { AppDatabase } from '../../data/app-database';
+import type { AppInstallPrompt } from '../../platform/app-install';
+import type { DeviceStorage } from '../../platform/device-storage';
 import type { FilePicker } from '../../platform/file-picker';
 import type { FrameTimingSource } from '../../platform/frame-timing';
 import type { LocationService } from '../../platform/location';
@@ -128,4 +130,8 @@ export interface MapScreenDeps {
   signOut(): Promise<void>;
   timers?: ScreenTimers;
   clock?: MonotonicClock;
+  /** The app's storage: persistence and usage. */
+  storage: DeviceStorage;
+  /** The browser's offer to install the app. */
+  install: AppInstallPrompt;
 }

@@ -1,3 +1,4 @@
+import type { InstallSlice } from './install/map-install';
 import type { LoadSlice } from './map-load';
 import type { RecordsSlice } from './map-records';
 import type { MenuSlice } from './menu/map-menu';
@@ -7,6 +8,7 @@ import type { PacksSlice } from './packs/map-packs-controller';
 import type { PointsSlice } from './points/map-points';
 import type { PositionSlice } from './position/map-position';
 import type { SheetSlice } from './sheets/map-sheets';
+import type { StorageSlice } from './storage/map-storage';
 import type { SyncSlice } from './sync/map-sync';
 import type { TerritoryDataSlice } from './territories/map-territory-updates';
 import type { SelectionSlice } from './territories/territory-selection';
@@ -30,7 +32,9 @@ export type MapFrameState = LoadSlice &
   SelectionSlice &
   PacksSlice &
   NoticeSlice &
-  TerritoryDataSlice;
+  TerritoryDataSlice &
+  StorageSlice &
+  InstallSlice;
 
 /** Everything the map screen shows: every controller's slice, read as one snapshot. */
 export type MapScreenState = MapFrameState & PositionSlice & TracksSlice;

@@ -3,6 +3,7 @@ import type { Area, MapPack, UserPoint } from '../../models/entities';
 import type { MapContainer } from '../../platform/map-view';
 import { MapGestures, type MapPointerEvent } from './gestures/map-gestures';
 import { MapHelp } from './help/map-help';
+import { MapInstall } from './install/map-install';
 import { MapIntro } from './intro/map-intro';
 import { MapLoad } from './map-load';
 import type { MapScreenDeps } from './map-ports';
@@ -19,6 +20,7 @@ import { MapPosition } from './position/map-position';
 import { errorText, ScreenContext } from './screen-context';
 import { ComposedState, type ReadonlySlice } from './screen-slice';
 import { MapSheets, sheetOf } from './sheets/map-sheets';
+import { MapStorage } from './storage/map-storage';
 import { MapSync } from './sync/map-sync';
 import { MapTerritories } from './territories/map-territories';
 import { MapTerritoryUpdates } from './territories/map-territory-updates';
@@ -73,6 +75,8 @@ export class MapScreen {
   readonly intro: MapIntro;
   readonly help: MapHelp;
   readonly appUpdates: MapAppUpdates;
+  readonly storage: MapStorage;
+  readonly install: MapInstall;
 
   /** Everything the screen shows, as one snapshot. */
   readonly state: ReadonlySlice<MapScreenState>;
@@ -184,6 +188,8 @@ export class MapScreen {
       this.position,
     );
     this.appUpdates = new MapAppUpdates(ctx, this.sheets, this.notices);
+    this.storage = new MapStorage(ctx, this.records, this.tracks, this.notices);
+    this.install = new MapInstall(ctx);
     // What a gesture asks for runs as a control's action: a failure is shown as a notice.
     ctx.events.on('longPress', (position) => void this.runAction(() => this.points._addPoint(position)));
     ctx.events.on('pointTapped', (point) => void this.runAction(() => this.points._showPointCard(point)));
@@ -202,6 +208,8 @@ export class MapScreen {
       this.packs.state,
       this.notices.state,
       this.territoryUpdates.state,
+      this.storage.state,
+      this.install.state,
     ];
     this.frame = new ComposedState<MapFrameState>(frameSlices);
     this.state = new ComposedState<MapScreenState>([...frameSlices, this.position.state, this.tracks.state]);
@@ -250,6 +258,8 @@ export class MapScreen {
     this.position.dispose();
     this.sheets.dispose();
     this.appUpdates.dispose();
+    this.storage.dispose();
+    this.install.dispose();
   }
 
   // --- the map view --------------------------------------------------------------------------
@@ -325,6 +335,7 @@ export class MapScreen {
         case 'points':
           return await this.menu._fromMenu(() => this.points._showPoints());
         case 'packs':
+          void this.storage._refresh();
           return await this.menu._fromMenu(() => this.packs._showMapPacks());
         case 'intro':
           return await this.menu._fromMenu(() => this.intro._showIntro(true));
@@ -517,6 +528,13 @@ export class MapScreen {
   /** The update dialog's "Позже" or "Отменить". */
   closeAppUpdate(): void {
     this.appUpdates.close();
+  }
+
+  // --- installing the app and its storage ------------------------------------------------------
+
+  /** The side menu's "Установить приложение". */
+  installApp(): Promise<void> {
+    return this.runAction(() => this.install._install());
   }
 
   // --- the packs sheet -----------------------------------------------------------------------

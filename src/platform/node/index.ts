@@ -4,10 +4,12 @@ import { FetchHttpClient } from '../fetch-http';
 import type { Platform } from '../platform';
 import { NodeAssetLoader } from './node-assets';
 import { StaticDeviceInfo } from './node-device';
+import { ManualDeviceStorage } from './node-device-storage';
 import { ScriptedFilePicker } from './node-file-picker';
 import { NodeFileSystem } from './node-files';
 import { ManualFrameTimingSource } from './node-frame-timing';
 import { type ChannelHandlers, FakeHostChannels } from './node-host-channels';
+import { ManualInstallPrompt } from './node-install-prompt';
 import { MemorySecureStorage } from './node-secure-storage';
 import { ManualShellUpdates } from './node-shell';
 import { createNodeSqlOpener, type NodeSqlOpener } from './node-sql';
@@ -38,6 +40,8 @@ export interface NodePlatform extends Platform {
   filePicker: ScriptedFilePicker;
   location: ScriptedLocation;
   shell: ManualShellUpdates;
+  storage: ManualDeviceStorage;
+  install: ManualInstallPrompt;
 }
 
 export interface NodePlatformOptions<O extends Partial<Platform>> {
@@ -77,6 +81,8 @@ export function createNodePlatform<O extends Partial<Platform> = Record<never, n
     filePicker: new ScriptedFilePicker(),
     location: new ScriptedLocation(),
     shell: new ManualShellUpdates(),
+    storage: new ManualDeviceStorage(),
+    install: new ManualInstallPrompt(),
   };
   return { ...built, ...options.overrides } as Omit<NodePlatform, keyof O> & O;
 }

@@ -5,9 +5,11 @@ import { OpfsFileSystem } from './opfs-files';
 import { ServiceWorkerShell } from './service-worker-registration';
 import { WebAssetLoader } from './web-assets';
 import { WebDeviceInfo } from './web-device';
+import { WebDeviceStorage } from './web-device-storage';
 import { WebFilePicker } from './web-file-picker';
 import { WebFrameTimingSource } from './web-frame-timing';
 import { WebHostChannels } from './web-host-channels';
+import { WebInstallPrompt } from './web-install-prompt';
 import { createWebLocation } from './web-location';
 import { WebSecureStorage } from './web-secure-storage';
 import { createWebSqlOpener } from './web-sql';
@@ -38,6 +40,8 @@ export function createWebPlatform(): Platform {
     filePicker: new WebFilePicker(),
     location: createWebLocation(),
     shell: new ServiceWorkerShell(),
+    storage: new WebDeviceStorage(),
+    install: new WebInstallPrompt(),
   };
 }
 

@@ -114,6 +114,7 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
         disabled={state.loading}
         onChoose={(key) => void screen.chooseMenuEntry(key)}
         onClosed={() => screen.closeMenu()}
+        onInstall={() => void screen.installApp()}
       />
       <IonPage id={contentId} className="map-screen" data-testid="map-screen">
         <IonHeader>

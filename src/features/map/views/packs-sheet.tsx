@@ -12,6 +12,7 @@ import type { MapScreen } from '../map-screen';
 import type { MapFrameState } from '../map-screen-state';
 import { type PacksSheetRow, packsSheetRows } from '../packs/map-packs-presentation';
 import { sheetOf } from '../sheets/map-sheets';
+import { storageLine } from '../storage/storage-rules';
 
 const ROW_ICONS: Record<Exclude<PacksSheetRow['kind'], 'pack'>, string> = {
   update: cloudDownloadOutline,
@@ -43,6 +44,9 @@ export function PacksSheet({ screen, state }: { screen: MapScreen; state: MapFra
             />
           ))}
         </IonList>
+        <p className="packs-storage-line" data-testid="packs-storage">
+          {storageLine(state.storageUsage, state.storagePersisted)}
+        </p>
       </IonContent>
     </IonModal>
   );

@@ -19,6 +19,7 @@ import {
 import { useCallback, useEffect, useRef } from 'react';
 import type { MapFrameState } from '../map-screen-state';
 import { type MenuEntry, type MenuEntryKey, menuEntries, menuHeader } from '../menu/map-menu';
+import { InstallButton } from './install-button';
 
 const HEADER_BACKGROUND = 'assets/branding/ostrel/splash_background.png';
 const HEADER_LOGO = 'assets/branding/ostrel/splash_final.png';
@@ -89,6 +90,7 @@ export function SideMenu({
   disabled,
   onChoose,
   onClosed,
+  onInstall,
 }: {
   contentId: string;
   state: MapFrameState;
@@ -98,6 +100,8 @@ export function SideMenu({
   disabled: boolean;
   onChoose: (key: MenuEntryKey) => void;
   onClosed: () => void;
+  /** The header's install button. */
+  onInstall: () => void;
 }) {
   const { menu, settled } = useMenuSync(state.menuOpen, onClosed);
   const header = menuHeader(state);
@@ -116,6 +120,7 @@ export function SideMenu({
         <div className="side-menu-header">
           <img className="side-menu-header-background" src={assetUrl(HEADER_BACKGROUND)} alt="" />
           <div className="side-menu-header-shade" />
+          <InstallButton offered={state.installOffered} onInstall={onInstall} />
           <div className="side-menu-header-content">
             <img className="side-menu-logo" src={assetUrl(HEADER_LOGO)} alt="" width={72} height={72} />
             <div className="side-menu-title">{header.title}</div>

@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type MapScreenHarness, mapScreenHarness, turn } from '../../../testing/map-screen-harness';
+import {
+  holdsOfflineWork,
+  STORAGE_NOT_PERSISTENT_NOTICE,
+  STORAGE_NOTICE_SETTING,
+  storageLine,
+  storageNoticeDue,
+} from './storage-rules';
+
+const harnesses: MapScreenHarness[] = [];
+afterEach(async () => {
+  for (const harness of harnesses.splice(0)) await harness.cleanup();
+});
+
+async function started(setUp: (harness: MapScreenHarness) => void | Promise<void> = () => {}) {
+  const harness = await mapScreenHarness();
+  harnesses.push(harness);
+  await setUp(harness);
+  await harness.start();
+  await harness.styleLoaded();
+  return harness;
+}
+
+/** Lets the screen's pending steps run: for what must not happen. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 50; round += 1) await turn();
+}
+
+/** A personal point saved through the editor, as a long press makes it. */
+async function savePoint(harness: MapScreenHarness): Promise<void> {
+  const adding = harness.screen.points._addPoint({ latitude: 44.5, longitude: 34.2 });
+  harness.screen.closePointEditor({
+    name: 'Солонец',
+    markerColor: '#388E3C',
+    markerIcon: 'flag',
+    note: null,
+    latitude: 44.5,
+    longitude: 34.2,
+  });
+  await adding;
+}
+
+const noticeText = (harness: MapScreenHarness) => harness.screen.state.value.notice?.text ?? null;
+
+describe('the storage rules', () => {
+  it.each([
+    [{ mapPacks: 0, points: 0, tracks: 0, recordsChanged: false }, false],
+    [{ mapPacks: 1, points: 0, tracks: 0, recordsChanged: false }, true],
+    [{ mapPacks: 0, points: 2, tracks: 0, recordsChanged: false }, true],
+    [{ mapPacks: 0, points: 0, tracks: 1, recordsChanged: false }, true],
+    [{ mapPacks: 0, points: 0, tracks: 0, recordsChanged: true }, true],
+  ])('asks for persistence once the device holds offline work: %o → %s', (work, expected) => {
+    expect(holdsOfflineWork(work)).toBe(expected);
+  });
+
+  it.each([
+    [{ persisted: true, alreadyTold: false }, false],
+    [{ persisted: false, alreadyTold: false }, true],
+    [{ persisted: false, alreadyTold: true }, false],
+  ])('explains a refusal once: %o → %s', (answer, expected) => {
+    expect(storageNoticeDue(answer)).toBe(expected);
+  });
+
+  it.each([
+    [
+      { usedBytes: 12_897_485, quotaBytes: 10_737_418_240 },
+      true,
+      'Занято: 12.3 МБ из 10240.0 МБ · хранилище защищено от очистки',
+    ],
+    [{ usedBytes: 1_048_576, quotaBytes: null }, false, 'Занято: 1.0 МБ · браузер может очистить хранилище'],
+    [null, false, 'Занято: неизвестно · браузер может очистить хранилище'],
+  ])('writes the packs sheet line for %o', (usage, persisted, expected) => {
+    expect(storageLine(usage, persisted)).toBe(expected);
+  });
+});
+
+describe('persistent storage on the map screen', () => {
+  it('asks nothing while the device holds no offline work', async () => {
+    const harness = await started();
+    await settle();
+    expect(harness.platform.storage.persistRequests).toBe(0);
+    expect(noticeText(harness)).toBeNull();
+  });
+
+  it('asks once the first point is stored and explains a refusal once per device', async () => {
+    const harness = await started();
+    await savePoint(harness);
+    await harness.until(() => noticeText(harness) === STORAGE_NOT_PERSISTENT_NOTICE);
+    expect(harness.platform.storage.persistRequests).toBe(1);
+    expect(await harness.store.db.setting(STORAGE_NOTICE_SETTING)).toBe('true');
+    expect(harness.diagnostics.named('storage_persistence')).toHaveLength(1);
+
+    // A second record on the same screen asks no more.
+    await savePoint(harness);
+    await settle();
+    expect(harness.platform.storage.persistRequests).toBe(1);
+  });
+
+  it('asks again on the next start, but says nothing once told, and nothing when granted', async () => {
+    const told = await started(async (harness) => {
+      await harness.store.db.saveSetting(STORAGE_NOTICE_SETTING, 'true');
+    });
+    await savePoint(told);
+    await told.until(() => told.platform.storage.persistRequests === 1);
+    await settle();
+    expect(noticeText(told)).not.toBe(STORAGE_NOT_PERSISTENT_NOTICE);
+
+    const granted = await started((harness) => {
+      harness.platform.storage.grants = true;
+    });
+    await savePoint(granted);
+    await granted.until(() => granted.screen.state.value.storagePersisted);
+    expect(noticeText(granted)).not.toBe(STORAGE_NOT_PERSISTENT_NOTICE);
+  });
+
+  it('waits for the notice on screen to go before it explains the refusal', async () => {
+    const harness = await started();
+    harness.screen.notices.show('Карта загружена');
+    await savePoint(harness);
+    await harness.until(() => harness.platform.storage.persistRequests === 1);
+    await settle();
+    expect(noticeText(harness)).not.toBe(STORAGE_NOT_PERSISTENT_NOTICE);
+    harness.timers.advance(4000);
+    await harness.until(() => noticeText(harness) === STORAGE_NOT_PERSISTENT_NOTICE);
+  });
+
+  it('reads the usage for the packs sheet when it opens', async () => {
+    const harness = await started((h) => {
+      h.platform.storage.currentUsage = { usedBytes: 5 * 1024 * 1024, quotaBytes: 100 * 1024 * 1024 };
+      h.platform.storage.isPersisted = true;
+    });
+    const opened = harness.screen.chooseMenuEntry('packs');
+    await harness.until(() => harness.screen.state.value.storageUsage !== null);
+    expect(harness.screen.state.value).toMatchObject({
+      storageUsage: { usedBytes: 5 * 1024 * 1024, quotaBytes: 100 * 1024 * 1024 },
+      storagePersisted: true,
+    });
+    harness.screen.closeMapPacks();
+    await opened;
+  });
+});
