@@ -22,7 +22,7 @@ export default defineConfig({
           { src: 'assets/branding/ostrel/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'assets/branding/ostrel/icon-512.png', sizes: '512x512', type: 'image/png' },
           {
-            src: 'assets/branding/ostrel/icon-512.png',
+            src: 'assets/branding/ostrel/icon-maskable-512.png',
             sizes: '512x512',
             type: 'image/png',
             purpose: 'maskable',

@@ -1,6 +1,7 @@
 /**
  * Draws the splash images and the app icons as SVG and renders them to PNG in Chromium:
- *   npx tsx tools/build-branding.ts
+ *   npx tsx tools/build-branding.ts [file name…]
+ * (only the named outputs when names are given)
  * Output: public/assets/branding/ostrel/*.png
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -69,6 +70,15 @@ const outputs: Output[] = [
   },
   { file: 'icon-192.png', svg: iconSvg(), width: 192, height: 192, opaque: true, palette: 256, dither: 2 },
   { file: 'icon-512.png', svg: iconSvg(), width: 512, height: 512, opaque: true, palette: 256, dither: 2 },
+  {
+    file: 'icon-maskable-512.png',
+    svg: iconSvg(0.56),
+    width: 512,
+    height: 512,
+    opaque: true,
+    palette: 256,
+    dither: 2,
+  },
 ];
 
 async function main(): Promise<void> {
@@ -78,7 +88,8 @@ async function main(): Promise<void> {
     // Drawn at twice the size and halved afterwards (see halve).
     const page = await browser.newPage({ deviceScaleFactor: 2 });
     let total = 0;
-    for (const output of outputs) {
+    const named = process.argv.slice(2);
+    for (const output of outputs.filter((o) => named.length === 0 || named.includes(o.file))) {
       await page.setViewportSize({ width: output.width, height: output.height });
       const sized = output.svg.replace(
         /<svg ([^>]*?)width="\d+" height="\d+"/,

@@ -29,19 +29,23 @@ export async function buildApp(outDir: string, env: Record<string, string>): Pro
   });
 }
 
-/** Serves a built app on a free port of 127.0.0.1. */
-export async function serveApp(outDir: string): Promise<{ url: string; close: () => Promise<void> }> {
+/** Serves a built app on a free port of 127.0.0.1, or on the port given (to serve it again there). */
+export async function serveApp(
+  outDir: string,
+  port = 0,
+): Promise<{ url: string; port: number; close: () => Promise<void> }> {
   const server: PreviewServer = await preview({
     root: projectRoot,
     configFile: false,
     logLevel: 'silent',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    preview: { host: '127.0.0.1', port, strictPort: port !== 0 },
   });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   return {
     url: `http://127.0.0.1:${address.port}/`,
+    port: address.port,
     close: () => server.close(),
   };
 }

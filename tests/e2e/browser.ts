@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 
 /** Chromium from the OSTREL_CHROMIUM setting or the PATH. */
 export function chromiumPath(): string {
@@ -33,8 +33,12 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A browser with a profile folder that survives `close`, for restart tests. */
-export function launchPersistent(userDataDir: string): Promise<BrowserContext> {
+export function launchPersistent(
+  userDataDir: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
+    ...options,
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
     headless: true,

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { closeIntro } from './intro';
+import { mapLayout } from './map-pixels';
 
 /*
  * Steps of the browser tests on the map screen that several specs take the same way.
@@ -24,4 +25,19 @@ export function menuSettled(page: Page, open: boolean): Promise<boolean> {
     if (!menu || (await menu.isOpen()) !== open) return false;
     return menu.classList.contains('show-menu') === open;
   }, open);
+}
+
+/** A point placed by a long press a little off the middle of the map. */
+export async function placePoint(page: Page, name: string, offset: number): Promise<void> {
+  const layout = await mapLayout(page);
+  const x = layout.left + layout.width / 2 + offset;
+  const y = layout.top + layout.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+  await page.getByTestId('point-editor').waitFor({ timeout: 15_000 });
+  await page.locator('[data-testid="point-name"] input').fill(name);
+  await page.getByTestId('point-save').click();
+  await page.getByTestId('point-editor').waitFor({ state: 'hidden', timeout: 15_000 });
 }

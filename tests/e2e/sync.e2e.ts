@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_OFFLINE_MESSAGE } from '../../src/features/map/sync/map-sync';
 import { type AppStack, startAppStack } from './app-stack';
 import { closeIntro } from './intro';
-import { mapLayout } from './map-pixels';
+import { placePoint } from './map-screen-steps';
 
 /*
  * Synchronisation in Chromium against the local backend: a point made offline stays on the
@@ -50,21 +50,6 @@ async function signIn({ page, lines }: { page: Page; lines: string[] }): Promise
 async function statusLine(page: Page): Promise<string> {
   const status = page.getByTestId('position-status');
   return (await status.count()) === 0 ? '' : (await status.innerText()).trim();
-}
-
-/** A point placed by a long press a little off the middle of the map. */
-async function placePoint(page: Page, name: string, offset: number): Promise<void> {
-  const layout = await mapLayout(page);
-  const x = layout.left + layout.width / 2 + offset;
-  const y = layout.top + layout.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(1000);
-  await page.mouse.up();
-  await page.getByTestId('point-editor').waitFor({ timeout: 15_000 });
-  await page.locator('[data-testid="point-name"] input').fill(name);
-  await page.getByTestId('point-save').click();
-  await page.getByTestId('point-editor').waitFor({ state: 'hidden', timeout: 15_000 });
 }
 
 async function badge(page: Page): Promise<string> {

@@ -275,9 +275,13 @@ export function finalSvg(): string {
 }
 
 /** The app icon: the mark on the stage colour, kept inside the central 80 % so it survives masking. */
-export function iconSvg(): string {
+/**
+ * The app icon: the mark on the dark stage. `markShare` is the mark's side as a share of the
+ * icon's; the maskable icon keeps it inside the 80 % circle that every launcher mask leaves.
+ */
+export function iconSvg(markShare = 0.72): string {
   const S = 1024;
-  const markSide = 0.72 * S;
+  const markSide = markShare * S;
   const offset = (S - markSide) / 2;
   return svg(
     S,
