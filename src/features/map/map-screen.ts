@@ -532,7 +532,7 @@ export class MapScreen {
 
   // --- installing the app and its storage ------------------------------------------------------
 
-  /** The side menu's "Установить приложение". */
+  /** The side menu's "Установить". */
   installApp(): Promise<void> {
     return this.runAction(() => this.install._install());
   }

@@ -1,7 +1,9 @@
 import type { ScreenContext } from '../screen-context';
 import type { ReadonlySlice } from '../screen-slice';
 
-export const INSTALL_BUTTON_TEXT = 'Установить приложение';
+/** The button's text (short, beside the logo) and its accessible name. */
+export const INSTALL_BUTTON_TEXT = 'Установить';
+export const INSTALL_BUTTON_LABEL = 'Установить приложение';
 
 export interface InstallSlice {
   /** The browser offers installing the app: the side menu shows its install button. */
