@@ -37,7 +37,16 @@ export default defineConfig({
     }),
   ],
   // Hashed bundles go to app/, so public/assets/ keeps the asset paths the app names.
-  build: { assetsDir: 'app' },
+  build: {
+    assetsDir: 'app',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React package imports every component's module; those the app never renders
+        // are dropped (each component module only defines its element when asked to).
+        moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id),
+      },
+    },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173 },

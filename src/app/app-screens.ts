@@ -40,6 +40,8 @@ export class AppScreens {
   private readonly config: AppConfig;
   // Made with the first map screen and kept for the next ones.
   private mapViews: MapLibreViewFactory | null = null;
+  /** The map screen started while the splash shows, until its host takes it. */
+  private earlyMap: MapScreen | null = null;
   private markerImages: CanvasMarkerImages | null = null;
 
   constructor(deps: AppScreensDeps) {
@@ -60,8 +62,23 @@ export class AppScreens {
     return new RegisterScreenController(this.authDeps(navigator, entry));
   }
 
+  /**
+   * Starts the first map screen's load while the splash still shows (the view is created once
+   * the screen is on the page); the next `map` hands this screen over.
+   */
+  startMapEarly(navigator: ScreenNavigator): void {
+    if (this.earlyMap !== null) return;
+    this.earlyMap = this.map(navigator);
+    this.earlyMap.initState();
+  }
+
   /** The map screen over the registry, the browser's map renderer and the platform ports. */
   map(navigator: ScreenNavigator): MapScreen {
+    const early = this.earlyMap;
+    if (early !== null) {
+      this.earlyMap = null;
+      return early;
+    }
     const { services, platform, session } = this.deps;
     this.mapViews ??= new MapLibreViewFactory();
     this.markerImages ??= createCanvasMarkerImages(platform.assets);

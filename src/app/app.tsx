@@ -82,6 +82,10 @@ export function OstrelApp({ successor, screens }: { successor: ScreenName; scree
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // The map's data loads while the splash shows.
+  useEffect(() => {
+    if (successor === 'map') screens.startMapEarly(navigator);
+  }, [successor, screens, navigator]);
   return (
     <IonApp>
       <FrameworkErrorBoundary>

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type MapScreenHarness, mapScreenHarness, turn } from '../../../testing/map-screen-harness';
+import { point } from '../../../testing/store/records';
 import {
   holdsOfflineWork,
   STORAGE_NOT_PERSISTENT_NOTICE,
@@ -81,6 +82,16 @@ describe('persistent storage on the map screen', () => {
     await settle();
     expect(harness.platform.storage.persistRequests).toBe(0);
     expect(noticeText(harness)).toBeNull();
+  });
+
+  it('asks once the first view is up when the device already holds a record', async () => {
+    const harness = await started(async (h) => {
+      await h.store.db.savePoint(point('p1'));
+    });
+    await harness.until(() => harness.platform.storage.persistRequests === 1);
+    // The start's own steps ran before it.
+    const names = harness.diagnostics.names();
+    expect(names.indexOf('storage_persistence')).toBeGreaterThan(names.indexOf('native_map_created'));
   });
 
   it('asks once the first point is stored and explains a refusal once per device', async () => {

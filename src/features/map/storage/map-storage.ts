@@ -25,6 +25,8 @@ export interface StorageSlice {
 export class MapStorage {
   private readonly slice;
   private asked = false;
+  /** Nothing is asked before the first view: the start's own steps go first. */
+  private started = false;
   private recordsChanged = false;
   private readonly unsubscribes: (() => void)[] = [];
 
@@ -37,6 +39,10 @@ export class MapStorage {
     this.slice = ctx.slice<StorageSlice>({ storageUsage: null, storagePersisted: false });
     const check = () => void this._protect();
     this.unsubscribes.push(
+      ctx.events.on('viewCreated', () => {
+        this.started = true;
+        check();
+      }),
       records.state.subscribe(check),
       tracks.state.subscribe(check),
       ctx.events.on('recordsChanged', () => {
@@ -52,7 +58,7 @@ export class MapStorage {
 
   /** Asks for persistence when the stored work calls for it; failures only go to the log. */
   async _protect(): Promise<void> {
-    if (this.asked || !this.ctx.isOpen) return;
+    if (this.asked || !this.started || !this.ctx.isOpen) return;
     const work = {
       mapPacks: this.records.value.mapPacks.length,
       points: this.records.value.points.length,

@@ -12,19 +12,23 @@ import {
 } from '@ionic/react';
 import { menuOutline, syncOutline } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { KnowledgeBaseScreen } from '../../help/knowledge-base-screen-view';
-import { IntroScreen } from '../../intro/intro-screen-view';
-import { AppUpdateDialogView } from '../../updates/app-update-dialog-view';
 import type { PointerPhase } from '../gestures/map-gestures';
 import type { MapScreen } from '../map-screen';
 import { downloadPanel } from '../packs/map-packs-presentation';
 import { sheetOf } from '../sheets/map-sheets';
 import { measureBottomInset } from './bottom-inset';
 import { GlassPanel } from './glass-panel';
+import {
+  LazyAppUpdateDialogView,
+  LazyIntroScreen,
+  LazyKnowledgeBaseScreen,
+  LazyPacksSheet,
+  LazyTerritoriesSheetView,
+  OnceOpened,
+} from './lazy-screens';
 import { defaultTrackName, modeButtonsEnabled, modeProgressShown } from './map-area-presentation';
 import { LocationButtons, PointsButton } from './map-field-buttons';
 import { MapModeButtons } from './map-mode-buttons';
-import { PacksSheet } from './packs-sheet';
 import { PointCardSheet } from './point-card-sheet';
 import { PointDeleteDialog } from './point-delete-dialog';
 import { PointEditorSheet } from './point-editor-sheet';
@@ -32,7 +36,6 @@ import { PointsListSheet } from './points-list-sheet';
 import { PositionPanelHost } from './position-panel';
 import { SideMenu } from './side-menu';
 import { StarterMapPanel } from './starter-map-panel';
-import { TerritoriesSheetView } from './territories-sheet';
 import { TerritoryCard } from './territory-card';
 import { TerritoryDetailsSheet } from './territory-details-sheet';
 import { TerritoryNameDialog } from './territory-name-dialog';
@@ -190,7 +193,9 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
           </div>
         )}
       </IonPage>
-      <PacksSheet screen={screen} state={state} />
+      <OnceOpened open={sheetOf(state, 'packs') !== null}>
+        <LazyPacksSheet screen={screen} state={state} />
+      </OnceOpened>
       <PointsListSheet
         open={sheetOf(state, 'pointsList') !== null}
         points={state.points}
@@ -219,39 +224,47 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
         content={screen.territoryDetails}
         onClose={() => screen.closeTerritoryDetails()}
       />
-      <TerritoriesSheetView
-        sheet={sheetOf(state, 'territories')?.sheet ?? null}
-        onClose={() => screen.closeTerritories()}
-      />
+      <OnceOpened open={sheetOf(state, 'territories') !== null}>
+        <LazyTerritoriesSheetView
+          sheet={sheetOf(state, 'territories')?.sheet ?? null}
+          onClose={() => screen.closeTerritories()}
+        />
+      </OnceOpened>
       <TerritoryNameDialog
         initial={sheetOf(state, 'territoryName')?.initial ?? null}
         onDone={(text) => screen.answerTerritoryName(text)}
       />
-      <IntroScreen
-        open={sheetOf(state, 'intro') !== null}
-        downloadState={screen.introDownloadState}
-        assetUrl={(path) => screen.assetUrl(path)}
-        onDownload={() => void screen.downloadStarterMap()}
-        onClose={() => screen.closeIntro()}
-      />
-      <KnowledgeBaseScreen
-        open={sheetOf(state, 'knowledgeBase') !== null}
-        sections={screen.help.sections}
-        supportEmail={screen.deps.supportEmail}
-        assetUrl={(path) => screen.assetUrl(path)}
-        onClose={() => screen.closeKnowledgeBase()}
-      />
+      <OnceOpened open={sheetOf(state, 'intro') !== null}>
+        <LazyIntroScreen
+          open={sheetOf(state, 'intro') !== null}
+          downloadState={screen.introDownloadState}
+          assetUrl={(path) => screen.assetUrl(path)}
+          onDownload={() => void screen.downloadStarterMap()}
+          onClose={() => screen.closeIntro()}
+        />
+      </OnceOpened>
+      <OnceOpened open={sheetOf(state, 'knowledgeBase') !== null}>
+        <LazyKnowledgeBaseScreen
+          open={sheetOf(state, 'knowledgeBase') !== null}
+          sections={screen.help.sections}
+          supportEmail={screen.deps.supportEmail}
+          assetUrl={(path) => screen.assetUrl(path)}
+          onClose={() => screen.closeKnowledgeBase()}
+        />
+      </OnceOpened>
       <TrackRecordingDialog
         open={trackDialogOpen}
         defaultName={trackDefaultName}
         onDone={(result) => void screen.closeTrackDialog(result)}
       />
       {appUpdateDialog !== null && (
-        <AppUpdateDialogView
-          key={appUpdateDialog.release.buildNumber}
-          dialog={appUpdateDialog}
-          onClose={() => screen.closeAppUpdate()}
-        />
+        <OnceOpened open>
+          <LazyAppUpdateDialogView
+            key={appUpdateDialog.release.buildNumber}
+            dialog={appUpdateDialog}
+            onClose={() => screen.closeAppUpdate()}
+          />
+        </OnceOpened>
       )}
       <IonToast
         key={notice?.id ?? 0}
