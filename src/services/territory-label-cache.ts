@@ -144,6 +144,11 @@ export class TerritoryLabelCache {
   point(id: string): LabelAnchor | null {
     return this.anchors.get(id) ?? null;
   }
+
+  /** Anchors of an earlier start, for the geometries no run of this cache has met yet. */
+  restore(cached: ReadonlyMap<string, LabelAnchor | null>): void {
+    if (this.cached.size === 0) this.cached = cached;
+  }
 }
 
 type LabelColors = Pick<TerritoryColors, 'label' | 'color'>;

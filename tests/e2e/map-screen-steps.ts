@@ -41,3 +41,15 @@ export async function placePoint(page: Page, name: string, offset: number): Prom
   await page.getByTestId('point-save').click();
   await page.getByTestId('point-editor').waitFor({ state: 'hidden', timeout: 15_000 });
 }
+
+/** The status line under the position, or '' while none shows. */
+export async function statusLine(page: Page): Promise<string> {
+  const status = page.getByTestId('position-status');
+  return (await status.count()) === 0 ? '' : (await status.innerText()).trim();
+}
+
+/** The count on the points button ('0' while it shows none). */
+export async function badge(page: Page): Promise<string> {
+  const found = page.getByTestId('points-badge');
+  return (await found.count()) === 0 ? '0' : (await found.innerText()).trim();
+}

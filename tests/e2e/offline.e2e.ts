@@ -15,7 +15,7 @@ import { launchBrowser, launchPersistent } from './browser';
 import { standingPlace } from './field-places';
 import { closeIntro } from './intro';
 import { mapLayout, pixelsAt, type Rgb, rgbOf } from './map-pixels';
-import { menuSettled, placePoint, registerAccount } from './map-screen-steps';
+import { badge, menuSettled, placePoint, registerAccount, statusLine } from './map-screen-steps';
 
 /*
  * The app in the field without network, on the production build in Chromium: one online start
@@ -66,16 +66,6 @@ function interactive(lines: string[]): Promise<void> {
   return expect
     .poll(() => lines.some((line) => line.includes(' map_interactive')), { timeout: 60_000 })
     .toBe(true);
-}
-
-async function statusLine(page: Page): Promise<string> {
-  const status = page.getByTestId('position-status');
-  return (await status.count()) === 0 ? '' : (await status.innerText()).trim();
-}
-
-async function badge(page: Page): Promise<string> {
-  const found = page.getByTestId('points-badge');
-  return (await found.count()) === 0 ? '0' : (await found.innerText()).trim();
 }
 
 async function openMenu(page: Page): Promise<void> {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_OFFLINE_MESSAGE } from '../../src/features/map/sync/map-sync';
 import { type AppStack, startAppStack } from './app-stack';
 import { closeIntro } from './intro';
-import { placePoint } from './map-screen-steps';
+import { badge, placePoint, statusLine } from './map-screen-steps';
 
 /*
  * Synchronisation in Chromium against the local backend: a point made offline stays on the
@@ -45,16 +45,6 @@ async function signIn({ page, lines }: { page: Page; lines: string[] }): Promise
   await page.locator('[data-testid="password-field"] input').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
   await mapInteractive(page, lines);
-}
-
-async function statusLine(page: Page): Promise<string> {
-  const status = page.getByTestId('position-status');
-  return (await status.count()) === 0 ? '' : (await status.innerText()).trim();
-}
-
-async function badge(page: Page): Promise<string> {
-  const found = page.getByTestId('points-badge');
-  return (await found.count()) === 0 ? '0' : (await found.innerText()).trim();
 }
 
 async function serverPoints(): Promise<{ name: string; deleted_at: string | null }[]> {

@@ -13,6 +13,11 @@ import {
 } from '../../../services/map-style/overlay-data';
 import { OverlaySource, SEARCH_PIN_IMAGE } from '../../../services/map-style/overlay-ids';
 import { encodeSourceData } from '../../../services/map-style/overlay-style';
+import {
+  decodeLabelAnchors,
+  encodeLabelAnchors,
+  LABEL_ANCHORS_SETTING,
+} from '../../../services/stored-label-anchors';
 import { areaLabelsGeoJson } from '../../../services/territory-label-cache';
 import type { MapRecords } from '../map-records';
 import type { ScreenContext } from '../screen-context';
@@ -72,12 +77,23 @@ export class MapOverlays {
     return this.document.featureCount();
   }
 
-  /** Recomputes the label anchors of every loaded territory (in the background worker). */
+  /**
+   * Recomputes the label anchors of every loaded territory (in the background worker), from
+   * the anchors of the last start where the geometries are the same.
+   */
   async _prepareLabels(): Promise<void> {
     const start = this.ctx.clock();
-    const { labelCache } = this.ctx.deps;
+    const { labelCache, database } = this.ctx.deps;
     const areas = this.records.value.areas;
+    if (labelCache.cached.size === 0)
+      labelCache.restore(decodeLabelAnchors(await database.setting(LABEL_ANCHORS_SETTING)));
     await labelCache.prepare(areas);
+    if (labelCache.computed > 0) {
+      // Kept for the next start; not waited for, and a failure only costs that start the time.
+      database
+        .saveSetting(LABEL_ANCHORS_SETTING, encodeLabelAnchors(labelCache.cached))
+        .catch((error: unknown) => this.ctx.recordError('label_anchors_save_failed', error));
+    }
     this.ctx.record('territory_labels_prepared', {
       areas: areas.length,
       computed: labelCache.computed,
