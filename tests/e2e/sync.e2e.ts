@@ -109,6 +109,7 @@ describe('synchronisation in the browser', () => {
     );
     const narrow = await openPage(PHONE_VIEWPORT);
     await signIn(narrow);
+    await closeIntro(narrow.page);
     await placePoint(narrow.page, 'Отказ', 120);
     await expect
       .poll(() => statusLine(narrow.page), { timeout: 30_000 })
