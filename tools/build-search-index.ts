@@ -8,8 +8,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { collectPlaces, projectInputs } from './search/search-sources';
 import { writeIndex } from './search/index-writer';
+import { collectPlaces, projectInputs } from './search/search-sources';
 
 export const SEARCH_INDEX_ASSET = 'public/assets/search/crimea-search-v1.sqlite.gz';
 
@@ -22,4 +22,6 @@ mkdirSync(dirname(target), { recursive: true });
 writeFileSync(target, index.gzip);
 console.log(`${String(index.gzip.length).padStart(9)}  ${SEARCH_INDEX_ASSET}`);
 console.log(`${String(index.sqlite.length).padStart(9)}  unpacked`);
-console.log(`${index.places} places, ${index.geometries} outlines; GeoNames ${inputs.geoNamesVersion}${osmFile ? `; OSM ${osmFile}` : ''}`);
+console.log(
+  `${index.places} places, ${index.geometries} outlines; GeoNames ${inputs.geoNamesVersion}${osmFile ? `; OSM ${osmFile}` : ''}`,
+);

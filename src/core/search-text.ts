@@ -39,6 +39,9 @@ export function searchableText(place: SearchablePlace): string {
   parts.push(place.type_label, typeof place.kind === 'string' ? KIND_WORDS[place.kind] : undefined);
   parts.push(place.district, place.locality, place.address);
   return normalizeSearch(
-    parts.filter((part) => part !== null && part !== undefined).map(String).join(' '),
+    parts
+      .filter((part) => part !== null && part !== undefined)
+      .map(String)
+      .join(' '),
   );
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { NodeFileSystem } from '../platform/node/node-files';
 import { NodeReadOnlyDatabases } from '../platform/node/node-read-only-databases';
 import { buildTestSearchIndex } from '../testing/search-index';
-import { MapSearchService, type MapSearchResult } from './map-search-service';
+import { type MapSearchResult, MapSearchService } from './map-search-service';
 import { SearchDatabase } from './search/search-database';
 
 describe('MapSearchService.parseCoordinate', () => {
@@ -109,7 +109,12 @@ describe('MapSearchService over the place index built from the test data', () =>
     });
     const queries = vi.spyOn(database, 'search');
     expect(await service.search('Ай-Петри', [], [])).toEqual([
-      expect.objectContaining({ kind: 'place', title: 'Ай-Петри', subtitle: 'Вершина · Высота 1234 м', zoom: 15 }),
+      expect.objectContaining({
+        kind: 'place',
+        title: 'Ай-Петри',
+        subtitle: 'Вершина · Высота 1234 м',
+        zoom: 15,
+      }),
     ]);
     expect(queries).toHaveBeenCalledWith('ай петри');
   });
@@ -146,7 +151,11 @@ describe('MapSearchService over the place index built from the test data', () =>
   });
 
   it('fails the whole search for a place without name, lat or lon', async () => {
-    for (const row of [{ lat: 1, lon: 2 }, { name: 'А', lon: 2 }, { name: 'А', lat: 1 }]) {
+    for (const row of [
+      { lat: 1, lon: 2 },
+      { name: 'А', lon: 2 },
+      { name: 'А', lat: 1 },
+    ]) {
       const bad = new MapSearchService({
         database: { search: async () => [{ name: 'Б', lat: 1, lon: 2 }, row], geometry: async () => null },
       });
@@ -161,10 +170,17 @@ describe('MapSearchService places and subtitles', () => {
   it.each([
     [{ name: 'Рыбачье', type_label: 'Село', locality: 'Рыбачье' }, 'Село'],
     [
-      { name: 'улица Мира', district: 'Бахчисарайский район', address: 'улица Мира, Бахчисарайский район, 5' },
+      {
+        name: 'улица Мира',
+        district: 'Бахчисарайский район',
+        address: 'улица Мира, Бахчисарайский район, 5',
+      },
       'Объект · Бахчисарайский район · 5',
     ],
-    [{ name: 'дом', address: 'Республика Крым, Севастополь, Ленина, 3', locality: 'Ялта' }, 'Объект · Ялта · Ленина, 3'],
+    [
+      { name: 'дом', address: 'Республика Крым, Севастополь, Ленина, 3', locality: 'Ялта' },
+      'Объект · Ялта · Ленина, 3',
+    ],
     [{ name: 'Пик', type_label: 'Вершина', elevation_m: 1234.5 }, 'Вершина · Высота 1234.5 м'],
   ])('subtitle of %j', (place, expected) => {
     expect(service.subtitleFor(place)).toBe(expected);

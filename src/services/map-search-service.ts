@@ -72,7 +72,12 @@ export class MapSearchService {
   private readonly database: Pick<SearchDatabase, 'search' | 'geometry'> | null;
   private readonly places: readonly DecodedPlace[];
 
-  constructor(options: { database?: Pick<SearchDatabase, 'search' | 'geometry'>; places?: readonly DecodedPlace[] } = {}) {
+  constructor(
+    options: {
+      database?: Pick<SearchDatabase, 'search' | 'geometry'>;
+      places?: readonly DecodedPlace[];
+    } = {},
+  ) {
     this.database = options.database ?? null;
     this.places = options.places ?? [];
   }
@@ -162,7 +167,8 @@ export class MapSearchService {
   ): Promise<MapSearchResult[]> {
     const local = this.searchOffline(query, territories, points);
     const q = normalizeSearch(query);
-    if (MapSearchService.parseCoordinate(query) !== null || q.length < 2 || this.database === null) return local;
+    if (MapSearchService.parseCoordinate(query) !== null || q.length < 2 || this.database === null)
+      return local;
     const rows = await this.database.search(q);
     const places = this._decodePlaces(JSON.stringify(rows));
     const placeResults = new MapSearchService({ places }).searchOffline(query, [], []);

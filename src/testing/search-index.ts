@@ -7,8 +7,35 @@ const root = join(import.meta.dirname, '../..');
 export const OSM_FIXTURE = join(root, 'tools/search/fixtures/crimea-sample.osm');
 
 /** One line of a GeoNames dump for a place of Crimea (admin1 "11", the republic). */
-export function geoNamesLine(id: number, name: string, russian: string, lat: number, lon: number, population = 900): string {
-  return [id, name, name, russian, lat, lon, 'P', 'PPL', 'UA', '', '11', '', '', '', population, '', '100', 'Europe/Simferopol', '2024-01-01'].join('\t');
+export function geoNamesLine(
+  id: number,
+  name: string,
+  russian: string,
+  lat: number,
+  lon: number,
+  population = 900,
+): string {
+  return [
+    id,
+    name,
+    name,
+    russian,
+    lat,
+    lon,
+    'P',
+    'PPL',
+    'UA',
+    '',
+    '11',
+    '',
+    '',
+    '',
+    population,
+    '',
+    '100',
+    'Europe/Simferopol',
+    '2024-01-01',
+  ].join('\t');
 }
 
 /**

@@ -17,7 +17,10 @@ function typeLabel(featureCode: string, population: number): string {
   return featureCode === 'PPLA' || population >= CITY_POPULATION ? 'Город' : 'Населённый пункт';
 }
 
-export function geoNamesPlaces(lines: Iterable<string>, overrides: ReadonlyMap<number, string>): IndexPlace[] {
+export function geoNamesPlaces(
+  lines: Iterable<string>,
+  overrides: ReadonlyMap<number, string>,
+): IndexPlace[] {
   const places: IndexPlace[] = [];
   for (const line of lines) {
     const parsed = parseGeoNamesLine(line);

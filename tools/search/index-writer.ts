@@ -37,7 +37,8 @@ export async function writeIndex(input: readonly IndexPlace[]): Promise<WrittenI
     const rows = places.map((entry, index) => {
       const id = index + 1;
       const place: PlaceObject = { id, ...entry.place };
-      if (entry.outline && place.geometry_id) geometries.set(place.geometry_id, JSON.stringify(entry.outline));
+      if (entry.outline && place.geometry_id)
+        geometries.set(place.geometry_id, JSON.stringify(entry.outline));
       return { id, place, isAddress: entry.isAddress };
     });
     await db.runMany(

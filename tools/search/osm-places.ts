@@ -3,7 +3,7 @@
  * (.osm XML or .osm.pbf, read with osm-read). Nodes come first in an extract, then ways, then
  * relations, so each way and relation finds the positions it refers to.
  */
-import type { Feature, Position } from 'geojson';
+import type { Position } from 'geojson';
 import osmread, { type OsmNode, type OsmRelation, type OsmWay } from 'osm-read';
 import { normalizeSearch } from '../../src/core/search-text';
 import { type IndexPlace, type PlaceObject, round6 } from './index-place';
@@ -175,7 +175,18 @@ export async function osmExtract(filePath: string): Promise<OsmExtract> {
         source,
       });
     } else if (address !== null) {
-      add(key, { name: address.split(', ').slice(0, 2).join(', '), ...at, kind: 'address', type_label: 'Адрес', address, source }, true);
+      add(
+        key,
+        {
+          name: address.split(', ').slice(0, 2).join(', '),
+          ...at,
+          kind: 'address',
+          type_label: 'Адрес',
+          address,
+          source,
+        },
+        true,
+      );
     }
   }
 
@@ -211,7 +222,11 @@ export async function osmExtract(filePath: string): Promise<OsmExtract> {
       });
       if (closed) {
         const last = places[places.length - 1] as IndexPlace;
-        last.outline = { type: 'Feature', properties: { name: tags.name }, geometry: { type: 'Polygon', coordinates: [points] } };
+        last.outline = {
+          type: 'Feature',
+          properties: { name: tags.name },
+          geometry: { type: 'Polygon', coordinates: [points] },
+        };
       }
     } else if (address !== null) {
       const bounds = boundsOf(points);
@@ -232,7 +247,8 @@ export async function osmExtract(filePath: string): Promise<OsmExtract> {
   }
   for (const street of streets.values()) {
     const first = street.ways.slice().sort((a, b) => Number(a.id) - Number(b.id))[0] as OsmWay;
-    const middle = wayPositions(first.nodeRefs, positions)[Math.floor(first.nodeRefs.length / 2)] ?? street.points[0];
+    const middle =
+      wayPositions(first.nodeRefs, positions)[Math.floor(first.nodeRefs.length / 2)] ?? street.points[0];
     const [lon = 0, lat = 0] = middle ?? [];
     const city = first.tags['addr:city'];
     add(`street ${first.id.padStart(12, '0')}`, {
@@ -243,7 +259,10 @@ export async function osmExtract(filePath: string): Promise<OsmExtract> {
       type_label: 'Улица',
       ...(city ? { locality: city } : {}),
       bounds: boundsOf(street.points),
-      source: `OpenStreetMap ways ${street.ways.map((w) => w.id).sort((a, b) => Number(a) - Number(b)).join(', ')}`,
+      source: `OpenStreetMap ways ${street.ways
+        .map((w) => w.id)
+        .sort((a, b) => Number(a) - Number(b))
+        .join(', ')}`,
     });
   }
   for (const relation of relations) {
@@ -255,7 +274,12 @@ export async function osmExtract(filePath: string): Promise<OsmExtract> {
       .map((m) => wayPositions(wayRefs.get(m.ref) ?? [], positions));
     const rings = assembleRings(pieces);
     if (rings.length > 0) {
-      outlines.push({ id: `osm-relation-${relation.id}`, name: tags.name, rings, source: `OpenStreetMap relation ${relation.id}` });
+      outlines.push({
+        id: `osm-relation-${relation.id}`,
+        name: tags.name,
+        rings,
+        source: `OpenStreetMap relation ${relation.id}`,
+      });
     }
   }
   // A street or address without its own settlement takes the nearest one.
@@ -286,9 +310,14 @@ export function attachOutlines(places: IndexPlace[], outlines: readonly Outline[
   for (const outline of outlines) {
     const name = normalizeSearch(outline.name);
     const bounds = boundsOf(outline.rings.flat());
-    const inside = (p: PlaceObject) => p.lon >= bounds[0] && p.lon <= bounds[2] && p.lat >= bounds[1] && p.lat <= bounds[3];
+    const inside = (p: PlaceObject) =>
+      p.lon >= bounds[0] && p.lon <= bounds[2] && p.lat >= bounds[1] && p.lat <= bounds[3];
     const owner = places.find(
-      (p) => p.place.kind === 'place' && !p.place.geometry_id && normalizeSearch(p.place.name) === name && inside(p.place),
+      (p) =>
+        p.place.kind === 'place' &&
+        !p.place.geometry_id &&
+        normalizeSearch(p.place.name) === name &&
+        inside(p.place),
     );
     if (!owner) continue;
     owner.place.geometry_id = outline.id;
@@ -306,14 +335,17 @@ export function attachOutlines(places: IndexPlace[], outlines: readonly Outline[
 }
 
 /** An OSM settlement node with the name of a GeoNames settlement close by is the same place. */
-export function withoutDuplicateSettlements(geoNames: readonly IndexPlace[], osm: readonly IndexPlace[]): IndexPlace[] {
+export function withoutDuplicateSettlements(
+  geoNames: readonly IndexPlace[],
+  osm: readonly IndexPlace[],
+): IndexPlace[] {
   return osm.filter(
     ({ place }) =>
       place.kind !== 'place' ||
       !geoNames.some(
-        (other) => normalizeSearch(other.place.name) === normalizeSearch(place.name) && metres(other.place, place) < 3_000,
+        (other) =>
+          normalizeSearch(other.place.name) === normalizeSearch(place.name) &&
+          metres(other.place, place) < 3_000,
       ),
   );
 }
-
-export type { Outline };

@@ -1,7 +1,13 @@
 /** Reads the index's inputs: GeoNames from its package, the hand lists from data/, an optional OSM extract. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { geoNamesDump, PEAKS_FILE, PLACE_NAMES_FILE, russianOverrides, WATER_NAMES_FILE } from '../map-pack/sources';
+import {
+  geoNamesDump,
+  PEAKS_FILE,
+  PLACE_NAMES_FILE,
+  russianOverrides,
+  WATER_NAMES_FILE,
+} from '../map-pack/sources';
 import { geoNamesPlaces } from './geonames-places';
 import { peakPlaces, waterPlaces } from './hand-places';
 import type { IndexPlace } from './index-place';

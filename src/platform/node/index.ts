@@ -6,9 +6,9 @@ import { NodeAssetLoader } from './node-assets';
 import { StaticDeviceInfo } from './node-device';
 import { ScriptedFilePicker } from './node-file-picker';
 import { NodeFileSystem } from './node-files';
-import { NodeReadOnlyDatabases } from './node-read-only-databases';
 import { ManualFrameTimingSource } from './node-frame-timing';
 import { type ChannelHandlers, FakeHostChannels } from './node-host-channels';
+import { NodeReadOnlyDatabases } from './node-read-only-databases';
 import { MemorySecureStorage } from './node-secure-storage';
 import { createNodeSqlOpener, type NodeSqlOpener } from './node-sql';
 import {

@@ -55,7 +55,10 @@ async function open(fileName: string, folder = DATABASE_DIR, flags = 'c'): Promi
     throw new Error(`База данных ${fileName} уже открыта`);
   }
   const id = nextDb++;
-  connections.set(id, { path, statements: new SqliteStatements(sqlite3, new sqlite3.oo1.DB(path, flags, pool.vfsName)) });
+  connections.set(id, {
+    path,
+    statements: new SqliteStatements(sqlite3, new sqlite3.oo1.DB(path, flags, pool.vfsName)),
+  });
   return id;
 }
 

@@ -73,7 +73,7 @@ describe('SearchDatabase opening', () => {
 
     const connection = await open.mock.results[0]?.value;
     expect(await connection.all('PRAGMA cache_size')).toEqual([{ cache_size: -2048 }]);
-    await expect(connection.run("DELETE FROM places")).rejects.toThrow(/readonly/i);
+    await expect(connection.run('DELETE FROM places')).rejects.toThrow(/readonly/i);
 
     // A later database over the same storage uses the file as it is.
     const again = vi.fn(async () => index.gzip);
@@ -113,7 +113,10 @@ describe('SearchDatabase opening', () => {
           return index.gzip;
       }
     };
-    const db = new SearchDatabase({ databases: new NodeReadOnlyDatabases(faultyFiles(files, failing)), loadAsset });
+    const db = new SearchDatabase({
+      databases: new NodeReadOnlyDatabases(faultyFiles(files, failing)),
+      loadAsset,
+    });
     await expect(db.search('елкино')).rejects.toThrow();
     expect(await files.stat(INDEX_PATH)).toBeNull();
 
@@ -128,7 +131,10 @@ describe('SearchDatabase opening', () => {
   it('rewrites a ".tmp" left behind by an earlier crash', async () => {
     await files.createDirectory('support/search');
     await writeFile(path.join(root, `${INDEX_PATH}.tmp`), new Uint8Array(10_000_000).fill(1));
-    const db = new SearchDatabase({ databases: new NodeReadOnlyDatabases(files), loadAsset: async () => index.gzip });
+    const db = new SearchDatabase({
+      databases: new NodeReadOnlyDatabases(files),
+      loadAsset: async () => index.gzip,
+    });
     expect(await db.search('ай петри')).toHaveLength(1);
     expect((await files.stat(INDEX_PATH))?.size).toBe(index.sqlite.byteLength);
   });
