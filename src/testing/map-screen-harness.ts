@@ -8,6 +8,7 @@ import { TerritoryColors } from '../core/territory-colors';
 import type {
   MapAccount,
   MapScreenDiagnostics,
+  MapScreenSearch,
   MapScreenSync,
   ScreenTimers,
   TimerHandle,
@@ -29,6 +30,8 @@ import { type DiagnosticFields, DiagnosticService } from '../services/diagnostic
 import { GeometryService } from '../services/geometry-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
 import { MapPackService } from '../services/map-pack-service';
+import { MapSearchService } from '../services/map-search-service';
+import { SearchDatabase } from '../services/search/search-database';
 import { TerritoryLabelCache } from '../services/territory-label-cache';
 import {
   backgroundCodec,
@@ -204,6 +207,8 @@ export interface HarnessOptions {
   account?: MapAccount;
   /** The synchronisation runs; none (no cloud configured) by default. */
   sync?: () => MapScreenSync | null;
+  /** The search; by default the real one over the shipped place index. */
+  search?: MapScreenSearch;
 }
 
 export interface MapScreenHarness {
@@ -320,6 +325,14 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     location: platform.location,
     clipboard: platform.clipboard,
     geometry: new GeometryService(),
+    search:
+      options.search ??
+      new MapSearchService({
+        database: new SearchDatabase({
+          databases: platform.readOnlyDatabases,
+          loadAsset: (assetPath) => platform.assets.load(assetPath),
+        }),
+      }),
     sync: options.sync ?? (() => null),
     newId: () => {
       idCounter += 1;

@@ -1,6 +1,7 @@
 import { SlowFrameMonitor } from '../../core/slow-frame-monitor';
-import type { MapPack, UserPoint } from '../../models/entities';
+import type { Area, MapPack, UserPoint } from '../../models/entities';
 import type { MapContainer } from '../../platform/map-view';
+import type { MapSearchResult } from '../../services/map-search-service';
 import { MapGestures, type MapPointerEvent } from './gestures/map-gestures';
 import { MapLoad } from './map-load';
 import type { MapScreenDeps } from './map-ports';
@@ -16,6 +17,8 @@ import type { PointEditorResult } from './points/point-editor-form';
 import { MapPosition } from './position/map-position';
 import { errorText, ScreenContext } from './screen-context';
 import { ComposedState, type ReadonlySlice } from './screen-slice';
+import { MapSearch } from './search/map-search';
+import { type SearchCardTexts, searchCardTexts } from './search/search-card';
 import { MapSheets, sheetOf } from './sheets/map-sheets';
 import { MapSync } from './sync/map-sync';
 import { MapTerritoryUpdates } from './territories/map-territory-updates';
@@ -28,6 +31,7 @@ import { TerritorySelection } from './territories/territory-selection';
 import { MapTracks } from './tracks/map-tracks';
 import { BaseMap } from './view/base-map';
 import { MapBaseSwitch } from './view/map-base-switch';
+import { showTerritories } from './view/map-camera-fit';
 import { MapLifecycle } from './view/map-lifecycle';
 import { MapOverlays } from './view/map-overlays';
 import { MapStyleDocument } from './view/map-style-document';
@@ -62,6 +66,7 @@ export class MapScreen {
   readonly sync: MapSync;
   readonly support: MapSupport;
   readonly load: MapLoad;
+  readonly search: MapSearch;
 
   /** Everything the screen shows, as one snapshot. */
   readonly state: ReadonlySlice<MapScreenState>;
@@ -157,6 +162,12 @@ export class MapScreen {
       this.notices,
       this.position,
     );
+    this.search = new MapSearch(ctx, session, this.records, this.selection, this.sheets, this.menu, {
+      selectTerritory: (id) => this.gestures._setSelectedTerritory(id),
+      focusArea: (area) => this._focusArea(area),
+      focusPoint: (point, zoom) => this.points._focusPoint(point, zoom),
+      showPointCard: (point) => this.points._showPointCard(point),
+    });
     // What a gesture asks for runs as a control's action: a failure is shown as a notice.
     ctx.events.on('longPress', (position) => void this.runAction(() => this.points._addPoint(position)));
     ctx.events.on('pointTapped', (point) => void this.runAction(() => this.points._showPointCard(point)));
@@ -175,6 +186,7 @@ export class MapScreen {
       this.packs.state,
       this.notices.state,
       this.territoryUpdates.state,
+      this.search.state,
     ];
     this.frame = new ComposedState<MapFrameState>(frameSlices);
     this.state = new ComposedState<MapScreenState>([...frameSlices, this.position.state, this.tracks.state]);
@@ -284,6 +296,8 @@ export class MapScreen {
           return await this.menu._fromMenu(() => this.points._showPoints());
         case 'packs':
           return await this.menu._fromMenu(() => this.packs._showMapPacks());
+        case 'search':
+          return await this.menu._fromMenu(() => this.search._openSearch(this.screenHeight));
         case 'sync':
           return await this.menu._fromMenu(() => this.sync._sync());
         case 'support':
@@ -428,6 +442,44 @@ export class MapScreen {
       await this.overlays._refreshLayers();
       void this.sync._sync();
     });
+  }
+
+  // --- search ---------------------------------------------------------------------------------
+
+  /** Height of the map area in logical pixels, for the margins of a camera fit; the view sets it. */
+  screenHeight = 740;
+
+  /** The title bar's "Поиск". */
+  openSearch(): Promise<void> {
+    return this.runAction(() => this.search._openSearch(this.screenHeight));
+  }
+
+  /** The search page closed with the tapped result, or without one ("Назад"). */
+  closeSearchPage(result: MapSearchResult | null): void {
+    this.search.closeSearchPage(result);
+  }
+
+  /** The search result card's close button. */
+  clearSearch(): Promise<void> {
+    return this.runAction(() => this.search._clearSearch());
+  }
+
+  /** The search result card's texts, or null when no result is shown. */
+  get searchCard(): SearchCardTexts | null {
+    return searchCardTexts(this.search.value, this.selection.value.searchGeometry);
+  }
+
+  copySearchCoordinates(latitude: number, longitude: number): Promise<void> {
+    return this.runAction(() => this.points._copyPointCoordinates(latitude, longitude));
+  }
+
+  /*
+   * Minimal stand-in for the territories sheet's `_focusArea` (which also shows a hidden
+   * territory first): selects the territory and flies to it. Replace with that one at merge.
+   */
+  async _focusArea(area: Area): Promise<void> {
+    this.gestures._setSelectedTerritory(area.id);
+    await showTerritories(this.session, [area])?.flight;
   }
 
   // --- the packs sheet -----------------------------------------------------------------------

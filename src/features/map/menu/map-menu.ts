@@ -75,6 +75,7 @@ export type MenuEntryKey =
   | 'satellite'
   | 'points'
   | 'packs'
+  | 'search'
   | 'sync'
   | 'support'
   | 'territory-updates'
@@ -136,6 +137,7 @@ export function menuEntries(
     },
     { key: 'points', title: `Мои точки (${state.points.length})`, subtitle: null, menuAction: true },
     { key: 'packs', title: 'Офлайн-карты', subtitle: packsMenuStatus(state), menuAction: true },
+    { key: 'search', title: 'Поиск на карте', subtitle: null, menuAction: true },
     {
       key: 'sync',
       title: 'Синхронизация',

@@ -1,4 +1,5 @@
 import type { UserPoint } from '../../../models/entities';
+import type { MapSearchDelegate } from '../../search/map-search-delegate';
 import type { PointEditorRequest } from '../points/point-editor-form';
 import type { ScreenContext } from '../screen-context';
 import type { ReadonlySlice } from '../screen-slice';
@@ -11,7 +12,8 @@ export type MapSheet =
   | { readonly kind: 'pointDeletion'; readonly point: UserPoint }
   | { readonly kind: 'trackDialog' }
   | { readonly kind: 'territoryDetails'; readonly id: string }
-  | { readonly kind: 'packs' };
+  | { readonly kind: 'packs' }
+  | { readonly kind: 'search'; readonly delegate: MapSearchDelegate };
 
 export type MapSheetKind = MapSheet['kind'];
 

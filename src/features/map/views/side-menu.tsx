@@ -9,6 +9,7 @@ import {
   mailOutline,
   mapOutline,
   refreshOutline,
+  searchOutline,
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
@@ -22,6 +23,7 @@ const ICONS: Record<Exclude<MenuEntryKey, 'satellite'>, string> = {
   map: mapOutline,
   points: locationOutline,
   packs: layersOutline,
+  search: searchOutline,
   sync: syncOutline,
   support: mailOutline,
   'territory-updates': refreshOutline,
