@@ -109,6 +109,23 @@ describe('the search page on the map screen', () => {
     await harness.until(() => delegate.state.value.body.kind === 'empty');
   });
 
+  it('opens from the menu, which stays closed after a chosen result and reopens after "Назад"', async () => {
+    const harness = await ready();
+    const coordinate = new MapSearchService().searchOffline('44.5 34.1', [], [])[0] as MapSearchResult;
+    for (const [chosen, reopened] of [
+      [null, true],
+      [coordinate, false],
+    ] as const) {
+      harness.screen.openMenu();
+      const running = harness.screen.chooseMenuEntry('search');
+      expect(sheetOf(harness.screen.state.value, 'search')).not.toBeNull();
+      expect(harness.screen.state.value.menuOpen).toBe(false);
+      harness.screen.closeSearchPage(chosen);
+      await running;
+      expect(harness.screen.state.value.menuOpen).toBe(reopened);
+    }
+  });
+
   it('moves to a coordinate at zoom 16 and shows its card, marker and the copy button', async () => {
     const harness = await ready();
     const { opened } = openPage(harness);
