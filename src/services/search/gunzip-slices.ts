@@ -26,3 +26,29 @@ export async function* gunzipSlices(
   }
   if (!ended) throw new Error('Сжатые данные обрываются');
 }
+
+const GZIP_MAGIC = [0x1f, 0x8b];
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+async function* plainSlices(
+  bytes: Uint8Array,
+  sliceBytes: number,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  for (let offset = 0; offset < bytes.byteLength; offset += sliceBytes) {
+    yield bytes.subarray(offset, Math.min(offset + sliceBytes, bytes.byteLength));
+  }
+}
+
+/**
+ * The slices of an SQLite file shipped gzip-compressed. Servers that send a ".gz" file with
+ * "Content-Encoding: gzip" (Vite's preview, many static hosts) have the browser inflate it on
+ * the way, so an asset that already is the SQLite file is passed on as it is.
+ */
+export function sqliteFileSlices(
+  asset: Uint8Array,
+  sliceBytes = GUNZIP_SLICE_BYTES,
+): AsyncIterable<Uint8Array> {
+  const isGzip = asset[0] === GZIP_MAGIC[0] && asset[1] === GZIP_MAGIC[1];
+  const isSqlite = new TextDecoder('latin1').decode(asset.subarray(0, 16)) === SQLITE_HEADER;
+  return !isGzip && isSqlite ? plainSlices(asset, sliceBytes) : gunzipSlices(asset, sliceBytes);
+}

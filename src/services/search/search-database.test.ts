@@ -81,6 +81,15 @@ describe('SearchDatabase opening', () => {
     expect(again).not.toHaveBeenCalled();
   });
 
+  it('takes an asset that the transport already inflated as it is', async () => {
+    const db = new SearchDatabase({
+      databases: new NodeReadOnlyDatabases(files),
+      loadAsset: async () => index.sqlite,
+    });
+    expect(await db.search('елкино')).toHaveLength(2);
+    expect(new Uint8Array(await readFile(path.join(root, INDEX_PATH)))).toEqual(index.sqlite);
+  });
+
   it('feeds the decoder slice by slice', async () => {
     const sizes: number[] = [];
     for await (const chunk of gunzipSlices(index.gzip, 1024)) sizes.push(chunk.byteLength);

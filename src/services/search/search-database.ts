@@ -1,5 +1,5 @@
 import type { ReadOnlyDatabases, SqlConnection, SqlRow } from '../../platform/sql';
-import { gunzipSlices } from './gunzip-slices';
+import { sqliteFileSlices } from './gunzip-slices';
 
 /** The shipped place index and where it is unpacked in the app's support directory. */
 export const SEARCH_INDEX_ASSET = 'assets/search/crimea-search-v1.sqlite.gz';
@@ -52,7 +52,7 @@ export class SearchDatabase {
     // An existing file is used as it is: the index's version is in its name.
     if (!(await databases.has(SEARCH_INDEX_FILE))) {
       const packed = await loadAsset(SEARCH_INDEX_ASSET);
-      await databases.install(SEARCH_INDEX_FILE, gunzipSlices(packed));
+      await databases.install(SEARCH_INDEX_FILE, sqliteFileSlices(packed));
     }
     const db = await databases.openReadOnly(SEARCH_INDEX_FILE);
     try {
