@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppStack, startAppStack } from './app-stack';
+import { mapLayout, pixelsAt } from './map-pixels';
 
 /*
  * The offline search in Chromium against the shipped place index: the user's own point comes at
@@ -90,6 +91,11 @@ describe('offline search', () => {
     );
     await expect.poll(() => eventSeen('search_camera_finished'), { timeout: 15_000 }).toBe(true);
     expect(eventSeen('search_marker_failed') || eventSeen('search_query_failed')).toBe(false);
+    // The red pin stands on the map's centre, its tip at the place.
+    const { width, height } = await mapLayout(page);
+    const pinBody: [number, number][] = [-4, 0, 4].map((dx) => [width / 2 + dx, height / 2 - 24]);
+    const red = (await pixelsAt(page, pinBody)).filter(([r, g, b]) => r > 180 && g < 90 && b < 90);
+    expect(red.length).toBeGreaterThan(0);
     await page.getByTestId('search-card-close').click();
     await page.getByTestId('search-card').waitFor({ state: 'detached' });
   });

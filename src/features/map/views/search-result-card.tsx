@@ -23,7 +23,7 @@ export function SearchResultCard({
         </p>
         <button
           type="button"
-          className="territory-card-close"
+          className="territory-card-close search-card-close"
           title={CLEAR_SEARCH_LABEL}
           aria-label={CLEAR_SEARCH_LABEL}
           data-testid="search-card-close"
