@@ -1,4 +1,4 @@
-import type { ReadOnlyDatabases, SqlConnection, SqlRow } from '../../platform/sql';
+import type { ReadOnlyDatabases, SqlConnection, SqlRow, SqlValue } from '../../platform/sql';
 import { sqliteFileSlices } from './gunzip-slices';
 
 /** The shipped place index and where it is unpacked in the app's support directory. */
@@ -21,6 +21,31 @@ const GEOMETRY_QUERY = 'SELECT raw FROM geometries WHERE id=? LIMIT 1';
 export interface SearchDatabaseDeps {
   databases: ReadOnlyDatabases;
   loadAsset(path: string): Promise<Uint8Array>;
+}
+
+export interface SearchStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/**
+ * The statements of one query (normalised): the full-text one, and the substring query over the
+ * names that a single word falls back to; null when there is no term.
+ */
+export function searchStatements(
+  q: string,
+): { fullText: SearchStatement; fallback: SearchStatement | null } | null {
+  const terms = q
+    .split(' ')
+    .filter((term) => term !== '')
+    .slice(0, MAX_TERMS);
+  if (terms.length === 0) return null;
+  const match = terms.map((term) => `${term}*`).join(' ');
+  const digits = /[0-9]/.test(q) ? 1 : 0;
+  return {
+    fullText: { sql: FULL_TEXT_QUERY, params: [match, digits, q, `${q}%`, `%${q}%`] },
+    fallback: terms.length === 1 ? { sql: NAME_QUERY, params: [`%${q}%`, digits] } : null,
+  };
 }
 
 function decodeRaw(row: SqlRow | undefined): unknown {
@@ -70,17 +95,21 @@ export class SearchDatabase {
    * without such a place falls back to names containing it. Address rows only when `q` has a digit.
    */
   async search(q: string): Promise<unknown[]> {
-    const terms = q
-      .split(' ')
-      .filter((term) => term !== '')
-      .slice(0, MAX_TERMS);
-    if (terms.length === 0) return [];
-    const match = terms.map((term) => `${term}*`).join(' ');
-    const digits = /[0-9]/.test(q) ? 1 : 0;
+    const statements = searchStatements(q);
+    if (statements === null) return [];
+    const { fullText, fallback } = statements;
     const db = await this.connection();
-    let rows = await db.all(FULL_TEXT_QUERY, [match, digits, q, `${q}%`, `%${q}%`]);
-    if (rows.length === 0 && terms.length === 1) rows = await db.all(NAME_QUERY, [`%${q}%`, digits]);
+    let rows = await db.all(fullText.sql, fullText.params);
+    if (rows.length === 0 && fallback !== null) rows = await db.all(fallback.sql, fallback.params);
     return rows.map(decodeRaw);
+  }
+
+  /**
+   * The shared connection, for measuring the statements on their own beside the search.
+   * @internal
+   */
+  sharedConnection(): Promise<SqlConnection> {
+    return this.connection();
   }
 
   /** The stored outline of a place, or null when there is none under `id`. */
