@@ -5,9 +5,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'fflate';
-import { createServer } from 'vite';
-import { chromiumPath, launchBrowser } from '../tests/e2e/browser';
-import type { SearchBenchApi } from '../tests/e2e/pages/search-page';
+import type { SearchBenchApi, SearchBenchResult } from '../tests/e2e/pages/search-page';
+import { withBenchPage } from './browser-page';
 
 /*
  * The offline search in Chromium against the shipped place index: the first-use unpack into the
@@ -64,51 +63,36 @@ export default async function searchBenchmark(): Promise<void> {
   console.log(
     `Index: ${(packed.byteLength / 1024).toFixed(0)} KiB packed, ${(gunzipSync(packed).byteLength / 1024).toFixed(0)} KiB unpacked`,
   );
+  const assets = await assetServer();
+  let result: SearchBenchResult | null;
   try {
-    chromiumPath();
-  } catch {
+    result = await withBenchPage('search.html', (page) =>
+      page.evaluate(
+        ({ base, queries, rounds }) =>
+          (window as unknown as { searchBench: SearchBenchApi }).searchBench.benchmark(base, queries, rounds),
+        { base: assets.url, queries: QUERIES, rounds: ROUNDS },
+      ),
+    );
+  } finally {
+    await assets.close();
+  }
+  if (result === null) {
     console.log('Browser: skipped, Chromium is not installed');
     return;
   }
-  const assets = await assetServer();
-  const server = await createServer({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-    clearScreen: false,
-  });
-  await server.listen();
-  const browser = await launchBrowser();
-  try {
-    const address = server.httpServer?.address() as AddressInfo;
-    const port = address.port;
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/tests/e2e/pages/search.html`);
-    await page.waitForFunction(() => document.title === 'ready');
-    const result = await page.evaluate(
-      ({ base, queries, rounds }) =>
-        (window as unknown as { searchBench: SearchBenchApi }).searchBench.benchmark(base, queries, rounds),
-      { base: assets.url, queries: QUERIES, rounds: ROUNDS },
-    );
-    console.log(`Chromium, database worker: first-use unpack ${result.unpackMs.toFixed(0)} ms`);
-    console.log(`p95 over ${ROUNDS} rounds, ms: query · results · search · statements alone · ratio`);
-    const all = { service: [] as number[], direct: [] as number[] };
-    for (const timing of result.timings) {
-      all.service.push(...timing.service);
-      all.direct.push(...timing.direct);
-      const [s, d] = [p95(timing.service), p95(timing.direct)];
-      console.log(
-        `  ${timing.query.padEnd(20)} ${String(timing.results).padStart(3)}  ${s.toFixed(2).padStart(6)}  ${d.toFixed(2).padStart(6)}  ${(s / d).toFixed(2)}`,
-      );
-    }
-    const [s, d] = [p95(all.service), p95(all.direct)];
+  console.log(`Chromium, database worker: first-use unpack ${result.unpackMs.toFixed(0)} ms`);
+  console.log(`p95 over ${ROUNDS} rounds, ms: query · results · search · statements alone · ratio`);
+  const all = { service: [] as number[], direct: [] as number[] };
+  for (const timing of result.timings) {
+    all.service.push(...timing.service);
+    all.direct.push(...timing.direct);
+    const [s, d] = [p95(timing.service), p95(timing.direct)];
     console.log(
-      `  all queries              ${s.toFixed(2).padStart(6)}  ${d.toFixed(2).padStart(6)}  ${(s / d).toFixed(2)} (goal ≤ 1.2)`,
+      `  ${timing.query.padEnd(20)} ${String(timing.results).padStart(3)}  ${s.toFixed(2).padStart(6)}  ${d.toFixed(2).padStart(6)}  ${(s / d).toFixed(2)}`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-    await assets.close();
   }
+  const [s, d] = [p95(all.service), p95(all.direct)];
+  console.log(
+    `  all queries              ${s.toFixed(2).padStart(6)}  ${d.toFixed(2).padStart(6)}  ${(s / d).toFixed(2)} (goal ≤ 1.2)`,
+  );
 }

@@ -2,53 +2,22 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeIndex } from '../../tools/search/index-writer';
 import { collectPlaces } from '../../tools/search/search-sources';
+import { geoNamesLine } from './geonames-line';
 
 const root = join(import.meta.dirname, '../..');
 export const OSM_FIXTURE = join(root, 'tools/search/fixtures/crimea-sample.osm');
 
-/** One line of a GeoNames dump for a place of Crimea (admin1 "11", the republic). */
-export function geoNamesLine(
-  id: number,
-  name: string,
-  russian: string,
-  lat: number,
-  lon: number,
-  population = 900,
-): string {
-  return [
-    id,
-    name,
-    name,
-    russian,
-    lat,
-    lon,
-    'P',
-    'PPL',
-    'UA',
-    '',
-    '11',
-    '',
-    '',
-    '',
-    population,
-    '',
-    '100',
-    'Europe/Simferopol',
-    '2024-01-01',
-  ].join('\t');
-}
-
 /**
- * The settlements of the test index: Ёлкино and Бахчисарай (which the OSM fixture outlines), a
- * village called Рыбачье with a namesake, and 50 villages named Ново… for the limit of 45.
+ * The settlements of the test index: Ёлкино and Бахчисарай (which the OSM fixture outlines), the
+ * village Рыбачье, and 50 villages named Новое … for the limit of 45.
  */
 export function testGeoNamesLines(): string[] {
   return [
-    geoNamesLine(1001, 'Yolkino', 'Ёлкино', 45.2001, 33.9001),
+    geoNamesLine(1001, 'Yolkino', 'Ёлкино', 45.2001, 33.9001, 900),
     geoNamesLine(1002, 'Bakhchysarai', 'Бахчисарай', 44.7525, 33.8608, 27_448),
-    geoNamesLine(1003, 'Rybach’ye', 'Рыбачье', 44.7612, 34.5851),
+    geoNamesLine(1003, 'Rybach’ye', 'Рыбачье', 44.7612, 34.5851, 900),
     ...Array.from({ length: 50 }, (_, i) =>
-      geoNamesLine(2000 + i, `Novoye ${i + 1}`, `Новое ${i + 1}`, 45.5 + i / 100, 34.0),
+      geoNamesLine(2000 + i, `Novoye ${i + 1}`, `Новое ${i + 1}`, 45.5 + i / 100, 34.0, 900),
     ),
   ];
 }
