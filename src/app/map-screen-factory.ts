@@ -63,6 +63,7 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
     location: platform.location,
     clipboard: platform.clipboard,
     geometry: services.geometry,
+    search: services.search,
     sync: () => services.sync,
     supportEmail: (env.config ?? appConfig).supportEmail,
     signOut: async () => {

@@ -10,6 +10,7 @@ import { introSettingKey } from '../data/settings-store';
 import type {
   MapAccount,
   MapScreenDiagnostics,
+  MapScreenSearch,
   MapScreenSync,
   ScreenTimers,
   TimerHandle,
@@ -33,6 +34,8 @@ import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
 import { MapPackService } from '../services/map-pack-service';
+import { MapSearchService } from '../services/map-search-service';
+import { SearchDatabase } from '../services/search/search-database';
 import { TerritoryLabelCache } from '../services/territory-label-cache';
 import {
   backgroundCodec,
@@ -212,6 +215,8 @@ export interface HarnessOptions {
   introUnseen?: boolean;
   /** The app update; one over a device without network by default. */
   appUpdates?: AppUpdates;
+  /** The search; by default the real one over the shipped place index. */
+  search?: MapScreenSearch;
 }
 
 export interface MapScreenHarness {
@@ -341,6 +346,14 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     location: platform.location,
     clipboard: platform.clipboard,
     geometry: new GeometryService(),
+    search:
+      options.search ??
+      new MapSearchService({
+        database: new SearchDatabase({
+          databases: platform.readOnlyDatabases,
+          loadAsset: (assetPath) => platform.assets.load(assetPath),
+        }),
+      }),
     sync: options.sync ?? (() => null),
     newId: () => {
       idCounter += 1;

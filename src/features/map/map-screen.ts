@@ -1,6 +1,7 @@
 import { SlowFrameMonitor } from '../../core/slow-frame-monitor';
 import type { Area, MapPack, UserPoint } from '../../models/entities';
 import type { MapContainer } from '../../platform/map-view';
+import type { MapSearchResult } from '../../services/map-search-service';
 import { MapGestures, type MapPointerEvent } from './gestures/map-gestures';
 import { MapHelp } from './help/map-help';
 import { MapIntro } from './intro/map-intro';
@@ -18,6 +19,8 @@ import type { PointEditorResult } from './points/point-editor-form';
 import { MapPosition } from './position/map-position';
 import { errorText, ScreenContext } from './screen-context';
 import { ComposedState, type ReadonlySlice } from './screen-slice';
+import { MapSearch } from './search/map-search';
+import { type SearchCardTexts, searchCardTexts } from './search/search-card';
 import { MapSheets, sheetOf } from './sheets/map-sheets';
 import { MapSync } from './sync/map-sync';
 import { MapTerritories } from './territories/map-territories';
@@ -73,6 +76,7 @@ export class MapScreen {
   readonly intro: MapIntro;
   readonly help: MapHelp;
   readonly appUpdates: MapAppUpdates;
+  readonly search: MapSearch;
 
   /** Everything the screen shows, as one snapshot. */
   readonly state: ReadonlySlice<MapScreenState>;
@@ -184,6 +188,12 @@ export class MapScreen {
       this.position,
     );
     this.appUpdates = new MapAppUpdates(ctx, this.sheets, this.notices);
+    this.search = new MapSearch(ctx, session, this.records, this.selection, this.sheets, this.menu, {
+      selectTerritory: (id) => this.gestures._setSelectedTerritory(id),
+      focusArea: (area) => this._focusArea(area),
+      focusPoint: (point, zoom) => this.points._focusPoint(point, zoom),
+      showPointCard: (point) => this.points._showPointCard(point),
+    });
     // What a gesture asks for runs as a control's action: a failure is shown as a notice.
     ctx.events.on('longPress', (position) => void this.runAction(() => this.points._addPoint(position)));
     ctx.events.on('pointTapped', (point) => void this.runAction(() => this.points._showPointCard(point)));
@@ -202,6 +212,7 @@ export class MapScreen {
       this.packs.state,
       this.notices.state,
       this.territoryUpdates.state,
+      this.search.state,
     ];
     this.frame = new ComposedState<MapFrameState>(frameSlices);
     this.state = new ComposedState<MapScreenState>([...frameSlices, this.position.state, this.tracks.state]);
@@ -328,6 +339,8 @@ export class MapScreen {
           return await this.menu._fromMenu(() => this.packs._showMapPacks());
         case 'intro':
           return await this.menu._fromMenu(() => this.intro._showIntro(true));
+        case 'search':
+          return await this.menu._fromMenu(() => this.search._openSearch(this.screenHeight));
         case 'sync':
           return await this.menu._fromMenu(() => this.sync._sync());
         case 'knowledge-base':
@@ -517,6 +530,35 @@ export class MapScreen {
   /** The update dialog's "Позже" or "Отменить". */
   closeAppUpdate(): void {
     this.appUpdates.close();
+  }
+
+  // --- search ---------------------------------------------------------------------------------
+
+  /** Height of the map area in logical pixels, for the margins of a camera fit; the view sets it. */
+  screenHeight = 740;
+
+  /** The title bar's "Поиск". */
+  openSearch(): Promise<void> {
+    return this.runAction(() => this.search._openSearch(this.screenHeight));
+  }
+
+  /** The search page closed with the tapped result, or without one ("Назад"). */
+  closeSearchPage(result: MapSearchResult | null): void {
+    this.search.closeSearchPage(result);
+  }
+
+  /** The search result card's close button. */
+  clearSearch(): Promise<void> {
+    return this.runAction(() => this.search._clearSearch());
+  }
+
+  /** The search result card's texts, or null when no result is shown. */
+  get searchCard(): SearchCardTexts | null {
+    return searchCardTexts(this.search.value, this.selection.value.searchGeometry);
+  }
+
+  copySearchCoordinates(latitude: number, longitude: number): Promise<void> {
+    return this.runAction(() => this.points._copyPointCoordinates(latitude, longitude));
   }
 
   // --- the packs sheet -----------------------------------------------------------------------

@@ -78,6 +78,7 @@ export type MenuEntryKey =
   | 'points'
   | 'packs'
   | 'intro'
+  | 'search'
   | 'sync'
   | 'knowledge-base'
   | 'support'
@@ -156,6 +157,7 @@ export function menuEntries(
       subtitle: 'Три шага: карта, территории, точки',
       menuAction: true,
     },
+    { key: 'search', title: 'Поиск на карте', subtitle: null, menuAction: true },
     {
       key: 'sync',
       title: 'Синхронизация',

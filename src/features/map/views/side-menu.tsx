@@ -14,6 +14,7 @@ import {
   mapOutline,
   refreshOutline,
   schoolOutline,
+  searchOutline,
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
@@ -30,6 +31,7 @@ const ICONS: Record<Exclude<MenuEntryKey, 'satellite'>, string> = {
   points: locationOutline,
   packs: layersOutline,
   intro: schoolOutline,
+  search: searchOutline,
   sync: syncOutline,
   'knowledge-base': bookOutline,
   support: mailOutline,
