@@ -3,6 +3,8 @@ import { AppDatabase } from '../data/app-database';
 import type { BackgroundRunner } from '../platform/background';
 import type { Platform } from '../platform/platform';
 import { BackendClient } from '../services/backend-client';
+import { previewOf } from '../services/backup-inspection';
+import { DataTransferService } from '../services/data-transfer-service';
 import { DiagnosticService } from '../services/diagnostic-service';
 import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
@@ -130,5 +132,13 @@ export class AppServices {
       codec: backgroundCodec(this.background),
     });
     return this._territoryUpdates;
+  }
+
+  /** A backup service over the shared store; files are parsed and checked in the background worker. */
+  dataTransfer(): DataTransferService {
+    return new DataTransferService({
+      database: this.database,
+      inspector: async (input) => previewOf(await this.background.run('inspectBackupTask', input)),
+    });
   }
 }

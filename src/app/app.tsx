@@ -7,6 +7,8 @@ import { RegisterScreenController } from '../features/auth/register-screen';
 import { RegisterScreenView } from '../features/auth/register-screen-view';
 import { MapScreenHost } from '../features/map/views/map-screen-view';
 import { StartupSplash } from '../features/splash/startup-splash-view';
+import { DataTransferScreen } from '../features/transfer/data-transfer-screen';
+import { DataTransferScreenView } from '../features/transfer/data-transfer-screen-view';
 import type { AppScreens } from './app-screens';
 
 export const APP_TITLE = 'Острел';
@@ -62,6 +64,7 @@ function Screen({
   const [controller] = useState(() => {
     if (entry.screen === 'login') return screens.login(navigator, entry);
     if (entry.screen === 'register') return screens.register(navigator, entry);
+    if (entry.screen === 'transfer') return screens.transfer(navigator, entry);
     return null;
   });
   if (controller instanceof LoginScreenController) {
@@ -72,6 +75,7 @@ function Screen({
       <RegisterScreenView controller={controller} onBack={() => navigator.pop()} support={screens.support} />
     );
   }
+  if (controller instanceof DataTransferScreen) return <DataTransferScreenView controller={controller} />;
   return <MapScreenHost create={() => screens.map(navigator)} />;
 }
 

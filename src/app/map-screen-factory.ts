@@ -63,6 +63,7 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
     geometry: services.geometry,
     sync: () => services.sync,
     supportEmail: (env.config ?? appConfig).supportEmail,
+    openTransfer: (onRestored) => navigator.closed(navigator.push('transfer', { onRestored })),
     signOut: async () => {
       await session.backend.signOut();
       navigator.replaceAll('login');

@@ -221,6 +221,8 @@ export interface MapScreenHarness {
   container: MapContainer;
   /** How many times the screen signed out. */
   signOuts: () => number;
+  /** The `onRestored` callbacks of the transfer pages the screen opened. */
+  openedTransfers: (() => Promise<void>)[];
   /** `initState`, the map container attached, and the whole first load awaited. */
   start(): Promise<void>;
   /** The current view reports its style loaded; resolves when the screen has handled it. */
@@ -292,6 +294,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     savedLogin: async () => options.savedLogin ?? null,
   };
   let signOuts = 0;
+  const openedTransfers: (() => Promise<void>)[] = [];
   let idCounter = 0;
   const factory = new RecordingMapViewFactory(options.view);
   const images = new RecordingMarkerImages();
@@ -330,6 +333,9 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     signOut: async () => {
       signOuts += 1;
     },
+    openTransfer: async (onRestored) => {
+      openedTransfers.push(onRestored);
+    },
     timers,
     clock: timers.clock,
   });
@@ -354,6 +360,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     root,
     container,
     signOuts: () => signOuts,
+    openedTransfers,
     async start() {
       screen.initState();
       screen.attachMap(container);

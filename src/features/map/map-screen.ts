@@ -26,6 +26,7 @@ import {
 } from './territories/territory-presentation';
 import { TerritorySelection } from './territories/territory-selection';
 import { MapTracks } from './tracks/map-tracks';
+import { MapTransfer } from './transfer/map-transfer';
 import { BaseMap } from './view/base-map';
 import { MapBaseSwitch } from './view/map-base-switch';
 import { MapLifecycle } from './view/map-lifecycle';
@@ -61,6 +62,7 @@ export class MapScreen {
   readonly packs: MapPacksController;
   readonly sync: MapSync;
   readonly support: MapSupport;
+  readonly transfer: MapTransfer;
   readonly load: MapLoad;
 
   /** Everything the screen shows, as one snapshot. */
@@ -122,6 +124,7 @@ export class MapScreen {
     this.territoryUpdates = new MapTerritoryUpdates(ctx, this.overlays, this.notices);
     this.packs = new MapPacksController(ctx, session, this.document, this.records, this.sheets, this.notices);
     this.sync = new MapSync(ctx, this.overlays, this.status);
+    this.transfer = new MapTransfer(ctx, this.menu, this.overlays, this.sync);
     this.load = new MapLoad(ctx, {
       session,
       document: this.document,
@@ -284,6 +287,8 @@ export class MapScreen {
           return await this.menu._fromMenu(() => this.points._showPoints());
         case 'packs':
           return await this.menu._fromMenu(() => this.packs._showMapPacks());
+        case 'transfer':
+          return await this.menu._fromMenu(() => this.transfer._openTransfer());
         case 'sync':
           return await this.menu._fromMenu(() => this.sync._sync());
         case 'support':

@@ -75,6 +75,7 @@ export type MenuEntryKey =
   | 'satellite'
   | 'points'
   | 'packs'
+  | 'transfer'
   | 'sync'
   | 'support'
   | 'territory-updates'
@@ -136,6 +137,12 @@ export function menuEntries(
     },
     { key: 'points', title: `Мои точки (${state.points.length})`, subtitle: null, menuAction: true },
     { key: 'packs', title: 'Офлайн-карты', subtitle: packsMenuStatus(state), menuAction: true },
+    {
+      key: 'transfer',
+      title: 'Сохранение и перенос данных',
+      subtitle: 'Файл копии · совместим с сайтом',
+      menuAction: true,
+    },
     {
       key: 'sync',
       title: 'Синхронизация',

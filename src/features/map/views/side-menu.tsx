@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonToggle } f
 import {
   bugOutline,
   earthOutline,
+  folderOpenOutline,
   layersOutline,
   leafOutline,
   locationOutline,
@@ -22,6 +23,7 @@ const ICONS: Record<Exclude<MenuEntryKey, 'satellite'>, string> = {
   map: mapOutline,
   points: locationOutline,
   packs: layersOutline,
+  transfer: folderOpenOutline,
   sync: syncOutline,
   support: mailOutline,
   'territory-updates': refreshOutline,
