@@ -1,5 +1,3 @@
-import type { JsonObject } from '../models/entities';
-
 /*
  * The backup file, as the app and the service's website both read and write it: one JSON
  * object with the members "application", "version", "exported_at", "areas", "points",
@@ -25,9 +23,6 @@ export const BACKUP_SECTIONS = {
 } as const;
 
 export type BackupSection = keyof typeof BACKUP_SECTIONS;
-
-/** The rows of the four sections, each an object of the table's columns. */
-export type BackupSections = Record<BackupSection, JsonObject[]>;
 
 export const TOO_LARGE_MESSAGE = 'Файл больше 20 МБ';
 export const NOT_A_BACKUP_MESSAGE = 'Нужен файл сохранения данных «Острел»';

@@ -28,7 +28,7 @@ export function DataTransferScreenView({ controller }: { controller: DataTransfe
               <IonIcon slot="icon-only" icon={arrowBackOutline} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{TRANSFER_TITLE}</IonTitle>
+          <IonTitle className="transfer-title">{TRANSFER_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
