@@ -3,7 +3,7 @@ import { AppDatabase } from '../data/app-database';
 import type { BackgroundRunner } from '../platform/background';
 import type { Platform } from '../platform/platform';
 import { BackendClient } from '../services/backend-client';
-import { previewOf } from '../services/backup-inspection';
+import { previewOf } from '../services/backup-inspection-task';
 import { DataTransferService } from '../services/data-transfer-service';
 import { DiagnosticService } from '../services/diagnostic-service';
 import { GeoJsonService } from '../services/geojson-service';

@@ -1,5 +1,5 @@
 import type { BackgroundTaskTable } from '../platform/background';
-import { inspectBackupTask } from '../services/backup-inspection';
+import { inspectBackupTask } from '../services/backup-inspection-task';
 import { decodeHistoricalTerritories } from '../services/historical-territory-service';
 import { prepareTerritoryLabels } from '../services/territory-label-cache';
 import { buildOfficialPackage, decodeStoredPackage } from '../services/territory-update-service';

@@ -31,7 +31,7 @@ const NOT_DELETED: SqlCondition = { sql: 'deleted_at IS NULL', params: [] };
  * Rows per insert call: a batch travels to the database worker as one message, and smaller
  * messages keep the interface thread free between them.
  */
-const ROWS_PER_BATCH = 10_000;
+const ROWS_PER_BATCH = 2000;
 
 /** The row's columns in table order, under their names. */
 function fileRow(table: RecordTable<unknown>, row: SqlRow): Record<string, unknown> {

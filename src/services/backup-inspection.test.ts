@@ -11,6 +11,7 @@ import {
 } from '../testing/backup-files';
 import { BackupFormatError, MAX_BACKUP_BYTES } from './backup-format';
 import { inspectBackup } from './backup-inspection';
+import { inspectBackupTask, previewOf } from './backup-inspection-task';
 
 const OFFICIAL = 'official-1';
 
@@ -337,6 +338,25 @@ describe('backup validation, random files', () => {
         return failsOnlyWithFormatErrors(cut < 5 ? text.slice(0, text.length - cut) : text);
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('backup validation as a background task', () => {
+  it('gives back the same preview through texts of a few thousand rows, and format errors as such', async () => {
+    const input = {
+      text: backupText({
+        points: many(4500, (i) => filePoint(`p${i}`)),
+        track_points: [fileTrackPoint('t1', 0)],
+      }),
+      officialIds: [OFFICIAL],
+    };
+    const result = inspectBackupTask(input);
+    expect(result.failure === undefined && result.sections.points.length).toBe(3);
+    expect(await previewOf(structuredClone(result))).toEqual(inspectBackup(input));
+    const refused = inspectBackupTask({ text: '[]', officialIds: [] });
+    await expect(previewOf(refused)).rejects.toEqual(
+      new BackupFormatError('Нужен файл сохранения данных «Острел»'),
     );
   });
 });

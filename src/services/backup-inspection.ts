@@ -232,23 +232,3 @@ export function inspectBackup({ text, officialIds }: BackupInspectionInput): Tra
   checkTrackPoints(trackPoints, trackIds);
   return { areas, points, tracks, trackPoints, skippedBuiltins: skipped };
 }
-
-/** The inspection's outcome as plain data: errors lose their class on the way back from a worker. */
-export type BackupInspectionResult =
-  { readonly preview: TransferPreview; readonly failure?: undefined } | { readonly failure: string };
-
-/** `inspectBackup` as a background task: a format error becomes a failure text. */
-export function inspectBackupTask(input: BackupInspectionInput): BackupInspectionResult {
-  try {
-    return { preview: inspectBackup(input) };
-  } catch (error) {
-    if (error instanceof BackupFormatError) return { failure: error.message };
-    throw error;
-  }
-}
-
-/** The preview of a task's outcome, or its format error again. */
-export function previewOf(result: BackupInspectionResult): TransferPreview {
-  if (result.failure !== undefined) throw new BackupFormatError(result.failure);
-  return result.preview;
-}

@@ -11,7 +11,7 @@ import {
 } from '../../../src/data/record-tables';
 import type { SqlValue } from '../../../src/platform/sql';
 import { createWebSqlOpener } from '../../../src/platform/web/web-sql';
-import { previewOf } from '../../../src/services/backup-inspection';
+import { previewOf } from '../../../src/services/backup-inspection-task';
 import { DataTransferService, type DataTransferStore } from '../../../src/services/data-transfer-service';
 
 /*
@@ -25,6 +25,8 @@ const openSql = createWebSqlOpener();
 const db = new AppDatabase({ openSql: (name) => openSql(`bench-transfer-${name}`) });
 const background = createWebBackgroundRunner();
 const OWNER = 'bench-owner';
+/** Rows per insert call, as `TransferStore` sends them. */
+const BATCH = 2000;
 
 export interface TransferBenchSizes {
   areas: number;
@@ -214,8 +216,12 @@ const api = {
     await nextTurn();
     const connection = await db.database;
     const bareStart = performance.now();
+    // In batches of the size the store sends, so that only the store's own work differs.
     await connection.transaction(async (tx) => {
-      for (const [sql, lists] of batches) await tx.runMany(sql, lists);
+      for (const [sql, lists] of batches) {
+        for (let start = 0; start < lists.length; start += BATCH)
+          await tx.runMany(sql, lists.slice(start, start + BATCH));
+      }
     });
     const bareMs = performance.now() - bareStart;
     await emptyTables();
