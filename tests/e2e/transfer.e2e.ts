@@ -103,6 +103,14 @@ describe('backup file in the browser', () => {
     await placePoint(exporter, 'Солонец');
     await openTransferPage(exporter);
     await shot(exporter, 'transfer-360');
+    for (const target of [
+      '[aria-label="Назад"]',
+      '[data-testid="transfer-save"]',
+      '[data-testid="transfer-restore"]',
+    ]) {
+      const box = await exporter.locator(`[data-testid="transfer-screen"] ${target}`).boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0), target).toBeGreaterThanOrEqual(48);
+    }
     const downloaded = exporter.waitForEvent('download');
     await exporter.getByTestId('transfer-save').click();
     const download = await downloaded;

@@ -24,7 +24,7 @@ export function DataTransferScreenView({ controller }: { controller: DataTransfe
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Назад" onClick={() => controller.close()}>
+            <IonButton className="transfer-back" aria-label="Назад" onClick={() => controller.close()}>
               <IonIcon slot="icon-only" icon={arrowBackOutline} />
             </IonButton>
           </IonButtons>
