@@ -140,7 +140,7 @@ describe('backup file in the browser', () => {
         .evaluate((button) => (button as HTMLButtonElement).disabled),
     ).toBe(true);
     await importer.waitForFunction(() => {
-      const wrapper = document.querySelector('ion-alert .alert-wrapper');
+      const wrapper = document.querySelector('ion-alert[data-testid="transfer-dialog"] .alert-wrapper');
       return wrapper !== null && getComputedStyle(wrapper).opacity === '1';
     });
     await shot(importer, 'transfer-dialog-412');
