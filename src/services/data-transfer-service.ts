@@ -33,7 +33,7 @@ export interface DataTransferServiceDeps {
 }
 
 /** Rows converted per slice before the interface thread gets a turn. */
-const RECORDS_PER_SLICE = 5000;
+const RECORDS_PER_SLICE = 2000;
 
 function yieldToInterface(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
