@@ -5,6 +5,8 @@ import type { BackgroundRunner } from '../platform/background';
 import type { Platform } from '../platform/platform';
 import { AppUpdates } from '../services/app-update-service';
 import { BackendClient } from '../services/backend-client';
+import { previewOf } from '../services/backup-inspection-task';
+import { DataTransferService } from '../services/data-transfer-service';
 import { DiagnosticService } from '../services/diagnostic-service';
 import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
@@ -159,5 +161,13 @@ export class AppServices {
       config: this.updateConfig,
     });
     return this._appUpdates;
+  }
+
+  /** A backup service over the shared store; files are parsed and checked in the background worker. */
+  dataTransfer(): DataTransferService {
+    return new DataTransferService({
+      database: this.database,
+      inspector: async (input) => previewOf(await this.background.run('inspectBackupTask', input)),
+    });
   }
 }

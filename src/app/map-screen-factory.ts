@@ -66,6 +66,7 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
     search: services.search,
     sync: () => services.sync,
     supportEmail: (env.config ?? appConfig).supportEmail,
+    openTransfer: (onRestored) => navigator.closed(navigator.push('transfer', { onRestored })),
     signOut: async () => {
       await session.backend.signOut();
       navigator.replaceAll('login');

@@ -129,6 +129,8 @@ export interface MapScreenDeps {
   wallClock?: WallClock;
   /** Support address of the build (`AppConfig.supportEmail`). */
   supportEmail: string;
+  /** Opens the transfer page with what to do after a restore; resolves when the page is closed. */
+  openTransfer(onRestored: () => Promise<void>): Promise<void>;
   /** Signs out of the backend and replaces every open screen by the login screen. */
   signOut(): Promise<void>;
   timers?: ScreenTimers;

@@ -34,6 +34,7 @@ import {
 } from './territories/territory-presentation';
 import { TerritorySelection } from './territories/territory-selection';
 import { MapTracks } from './tracks/map-tracks';
+import { MapTransfer } from './transfer/map-transfer';
 import { MapAppUpdates } from './updates/map-app-updates';
 import { BaseMap } from './view/base-map';
 import { MapBaseSwitch } from './view/map-base-switch';
@@ -70,6 +71,7 @@ export class MapScreen {
   readonly packs: MapPacksController;
   readonly sync: MapSync;
   readonly support: MapSupport;
+  readonly transfer: MapTransfer;
   readonly load: MapLoad;
   readonly territories: MapTerritories;
   readonly territoryImport: MapTerritoryImport;
@@ -150,6 +152,7 @@ export class MapScreen {
     this.sync = new MapSync(ctx, this.overlays, this.status);
     this.intro = new MapIntro(ctx, this.sheets, this.menu);
     this.help = new MapHelp(ctx, this.sheets);
+    this.transfer = new MapTransfer(ctx, this.menu, this.overlays, this.sync);
     this.load = new MapLoad(ctx, {
       session,
       document: this.document,
@@ -339,6 +342,8 @@ export class MapScreen {
           return await this.menu._fromMenu(() => this.packs._showMapPacks());
         case 'intro':
           return await this.menu._fromMenu(() => this.intro._showIntro(true));
+        case 'transfer':
+          return await this.menu._fromMenu(() => this.transfer._openTransfer());
         case 'search':
           return await this.menu._fromMenu(() => this.search._openSearch(this.screenHeight));
         case 'sync':

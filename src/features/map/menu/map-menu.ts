@@ -79,6 +79,7 @@ export type MenuEntryKey =
   | 'packs'
   | 'intro'
   | 'search'
+  | 'transfer'
   | 'sync'
   | 'knowledge-base'
   | 'support'
@@ -155,6 +156,12 @@ export function menuEntries(
       key: 'intro',
       title: 'Знакомство с приложением',
       subtitle: 'Три шага: карта, территории, точки',
+      menuAction: true,
+    },
+    {
+      key: 'transfer',
+      title: 'Сохранение и перенос данных',
+      subtitle: 'Файл копии · совместим с сайтом',
       menuAction: true,
     },
     { key: 'search', title: 'Поиск на карте', subtitle: null, menuAction: true },
