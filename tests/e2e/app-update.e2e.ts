@@ -149,6 +149,8 @@ describe('app updates', () => {
     await page.getByTestId('register-submit').click();
     await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
     const opened = Date.now();
+    // The dialog waits for the introduction of a new account to close.
+    await closeIntro(page);
 
     const title = page.getByTestId('app-update-title');
     await title.waitFor({ timeout: 30_000 });
