@@ -1,0 +1,121 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './a11y/axe-check';
+import {
+  backToMap,
+  openMenu,
+  openMenuEntry,
+  openPointCard,
+  openSheet,
+  placePoint,
+  selectTerritory,
+  tapThenShown,
+} from './a11y/screen-steps';
+import { type AppStack, startAppStack } from './app-stack';
+import { standingPlace } from './map-pixels';
+
+/*
+ * Every screen, sheet and dialog of the app as a user meets it, checked by axe-core: none may
+ * have a serious or critical violation (unnamed dialogs, unlabelled buttons, missing text
+ * alternatives, too little contrast, ...). A new screen is one row of its table: its name and
+ * the way to it.
+ */
+
+interface Screen {
+  name: string;
+  /** Brings the app to the screen: from the login screen before signing in, else from the bare map. */
+  open(page: Page): Promise<void>;
+}
+
+const SIGNED_OUT_SCREENS: Screen[] = [
+  { name: 'вход', open: (page) => page.getByTestId('login-screen').waitFor({ timeout: 60_000 }) },
+  { name: 'регистрация', open: (page) => tapThenShown(page, 'open-register', 'register-screen') },
+];
+
+const MAP_SCREENS: Screen[] = [
+  { name: 'карта', open: async () => {} },
+  { name: 'карта с выбранной территорией', open: selectTerritory },
+  { name: 'боковое меню', open: openMenu },
+  { name: 'уведомление', open: (page) => tapThenShown(page, 'position-gps', 'map-notice') },
+  { name: 'мои точки', open: (page) => openSheet(page, 'points-button', 'points-list') },
+  { name: 'действия с точкой', open: openRowMenu },
+  { name: 'редактор точки', open: (page) => openSheet(page, 'save-location-button', 'point-editor') },
+  { name: 'карточка точки', open: openPointCard },
+  { name: 'удаление точки', open: openDeleteDialog },
+  { name: 'запись трека', open: (page) => openSheet(page, 'track-record-button', 'track-dialog') },
+  { name: 'офлайн-карты', open: (page) => openMenuEntry(page, 'packs', 'packs-sheet') },
+  { name: 'подробно о территории', open: openTerritoryDetails },
+];
+
+async function openRowMenu(page: Page): Promise<void> {
+  await openSheet(page, 'points-button', 'points-list');
+  await page.locator('[data-testid^="point-row-menu-"]').first().click();
+  await page.getByTestId('point-menu-edit').waitFor({ timeout: 15_000 });
+}
+
+async function openDeleteDialog(page: Page): Promise<void> {
+  await openPointCard(page);
+  await tapThenShown(page, 'point-card-delete', 'point-delete-dialog');
+}
+
+async function openTerritoryDetails(page: Page): Promise<void> {
+  await selectTerritory(page);
+  await openSheet(page, 'territory-card-more', 'territory-details');
+}
+
+const VIEWPORT = { width: 360, height: 740 };
+
+let stack: AppStack;
+let context: BrowserContext;
+let page: Page;
+
+async function expectNoSeriousViolations(): Promise<void> {
+  const findings = await seriousViolations(page);
+  expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
+}
+
+describe('accessibility of every screen', () => {
+  beforeAll(async () => {
+    stack = await startAppStack('a11y');
+    context = await stack.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    const place = await standingPlace();
+    await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], {
+      origin: stack.url,
+    });
+    await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude, accuracy: 6 });
+    page = await context.newPage();
+    await page.goto(stack.url);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await stack?.close();
+  });
+
+  it.each(SIGNED_OUT_SCREENS)('$name', async (screen) => {
+    await screen.open(page);
+    await expectNoSeriousViolations();
+  });
+
+  describe('signed in', () => {
+    beforeAll(async () => {
+      await page.locator('[data-testid="register-login"] input').fill('reader');
+      await page.locator('[data-testid="register-password"] input').fill('secret12');
+      await page.locator('[data-testid="register-confirm"] input').fill('secret12');
+      await page.getByTestId('register-submit').click();
+      await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
+      await page.getByTestId('map-loading').waitFor({ state: 'detached', timeout: 60_000 });
+      await page.getByTestId('position-gps').waitFor({ timeout: 30_000 });
+      await placePoint(page, 'Солонец у ручья');
+    });
+
+    it.each(MAP_SCREENS)('$name', async (screen) => {
+      await screen.open(page);
+      try {
+        await expectNoSeriousViolations();
+      } finally {
+        await backToMap(page);
+      }
+    });
+  });
+});
