@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y/axe-check';
+import { paintMap, SUNLIGHT_CONTRAST, sunlitTextContrasts, type TextContrast } from './a11y/panel-contrast';
 import {
   backToMap,
   openMenu,
@@ -11,6 +12,7 @@ import {
   selectTerritory,
   tapThenShown,
 } from './a11y/screen-steps';
+import { smallTouchTargets } from './a11y/touch-targets';
 import { type AppStack, startAppStack } from './app-stack';
 import { standingPlace } from './map-pixels';
 
@@ -68,17 +70,21 @@ const VIEWPORT = { width: 360, height: 740 };
 let stack: AppStack;
 let context: BrowserContext;
 let page: Page;
+let place: Awaited<ReturnType<typeof standingPlace>>;
 
-async function expectNoSeriousViolations(): Promise<void> {
+/** No serious or critical axe finding, and every tappable element at least 48 × 48 px. */
+async function expectAccessible(): Promise<void> {
   const findings = await seriousViolations(page);
   expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
+  const small = await smallTouchTargets(page);
+  expect(small, JSON.stringify(small, null, 2)).toEqual([]);
 }
 
 describe('accessibility of every screen', () => {
   beforeAll(async () => {
     stack = await startAppStack('a11y');
     context = await stack.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-    const place = await standingPlace();
+    place = await standingPlace();
     await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], {
       origin: stack.url,
     });
@@ -94,7 +100,7 @@ describe('accessibility of every screen', () => {
 
   it.each(SIGNED_OUT_SCREENS)('$name', async (screen) => {
     await screen.open(page);
-    await expectNoSeriousViolations();
+    await expectAccessible();
   });
 
   describe('signed in', () => {
@@ -112,10 +118,32 @@ describe('accessibility of every screen', () => {
     it.each(MAP_SCREENS)('$name', async (screen) => {
       await screen.open(page);
       try {
-        await expectNoSeriousViolations();
+        await expectAccessible();
       } finally {
         await backToMap(page);
       }
+    });
+
+    it('keeps the texts over the map and the menu at 7:1 over a light and a dark map', async () => {
+      await selectTerritory(page);
+      await tapThenShown(page, 'position-gps', 'map-notice');
+      const measured: TextContrast[] = [];
+      for (const map of ['#ffffff', '#000000']) {
+        await paintMap(page, map);
+        await page.waitForTimeout(300);
+        measured.push(...(await sunlitTextContrasts(page)));
+      }
+      await backToMap(page);
+      await openMenu(page);
+      measured.push(...(await sunlitTextContrasts(page)));
+      await backToMap(page);
+      await paintMap(page, 'transparent');
+
+      const texts = measured.map((entry) => entry.text);
+      expect(texts).toContain(`Вы внутри: ${place.caption}`.slice(0, 40));
+      expect(texts.some((text) => text.startsWith('Координаты'))).toBe(true);
+      const faint = measured.filter((entry) => entry.ratio < SUNLIGHT_CONTRAST);
+      expect(faint, JSON.stringify(faint, null, 2)).toEqual([]);
     });
   });
 });

@@ -93,8 +93,16 @@ export async function backToMap(page: Page): Promise<void> {
     const overlays = [...document.querySelectorAll<HTMLIonModalElement>('ion-modal, ion-alert, ion-popover')];
     // Innermost first: a popover over a sheet goes before the sheet.
     for (const overlay of overlays.reverse()) await overlay.dismiss().catch(() => false);
-    await document.querySelector('ion-menu')?.close(false);
   });
+  // A sheet opened from the menu gives the menu back when it closes.
+  await page.waitForTimeout(800);
+  await page.evaluate(() => document.querySelector('ion-menu')?.close(false));
+  await expect
+    .poll(
+      () => page.evaluate(async () => (await document.querySelector('ion-menu')?.isOpen()) === true),
+      SHOWN,
+    )
+    .toBe(false);
   const close = page.getByTestId('territory-card-close');
   if (await close.isVisible()) await close.click();
   await page.getByTestId('territory-card').waitFor({ state: 'detached', ...SHOWN });

@@ -28,6 +28,7 @@ export function PacksSheet({ screen, state }: { screen: MapScreen; state: MapFra
       isOpen={sheetOf(state, 'packs') !== null}
       initialBreakpoint={0.6}
       breakpoints={[0, 0.6, 1]}
+      aria-label={PACKS_SHEET_TITLE}
       data-testid="packs-sheet"
       onDidDismiss={() => screen.closeMapPacks()}
     >

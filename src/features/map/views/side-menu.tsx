@@ -98,6 +98,7 @@ export function SideMenu({
       type="overlay"
       swipeGesture={false}
       disabled={disabled}
+      aria-label="Меню"
       data-testid="side-menu"
       onIonDidOpen={() => settled(true)}
       onIonDidClose={() => settled(false)}

@@ -1,0 +1,117 @@
+import type { Page } from 'playwright-core';
+
+/*
+ * Contrast of texts as the screen renders them: the glass panels let the map through, so their
+ * background is read from a screenshot (with the texts made transparent), pixel by pixel under
+ * each text, and the text's own colour from its style.
+ */
+
+/** WCAG's enhanced contrast (AAA) for texts of every size. */
+export const SUNLIGHT_CONTRAST = 7;
+
+/** The surfaces whose texts must stay readable in sunlight. */
+export const SUNLIT_SURFACES = ['.glass-panel', 'ion-toast', 'ion-menu ion-label p'];
+
+export interface TextContrast {
+  surface: string;
+  text: string;
+  /** The lowest contrast of the text's colour against any background pixel under it. */
+  ratio: number;
+}
+
+const HIDE_TEXT_STYLE = SUNLIT_SURFACES.map(
+  (surface) => `${surface}, ${surface} * { color: transparent !important; --color: transparent !important; }`,
+).join('\n');
+
+/** Paints the map's box one colour in place of its canvas, so the panels show what they do over such a map. */
+export async function paintMap(page: Page, colour: string): Promise<void> {
+  await page.evaluate((colour) => {
+    let style = document.getElementById('test-map-paint');
+    if (style === null) {
+      style = document.createElement('style');
+      style.id = 'test-map-paint';
+      document.head.append(style);
+    }
+    style.textContent = `.map-view-host { background: ${colour} !important; } .map-view-host canvas { visibility: hidden; }`;
+  }, colour);
+}
+
+/** Every visible text on the sunlit surfaces with the lowest contrast it reaches. */
+export async function sunlitTextContrasts(page: Page): Promise<TextContrast[]> {
+  const texts = await page.evaluate((surfaces) => {
+    const found: { surface: string; text: string; colour: string; rect: [number, number, number, number] }[] =
+      [];
+    const walk = (root: Node, surface: string) => {
+      for (const node of root.childNodes) {
+        if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot, surface);
+        if (node.nodeType !== Node.TEXT_NODE) {
+          walk(node, surface);
+          continue;
+        }
+        const text = node.textContent?.trim() ?? '';
+        const host = (node as Text).assignedSlot ?? node.parentElement;
+        if (text === '' || host === null) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rect = range.getBoundingClientRect();
+        if (rect.width < 1 || rect.height < 1 || getComputedStyle(host).visibility === 'hidden') continue;
+        if (host.closest('.visually-hidden')) continue;
+        found.push({
+          surface,
+          text: text.slice(0, 40),
+          colour: getComputedStyle(host).color,
+          rect: [rect.left, rect.top, rect.width, rect.height],
+        });
+      }
+    };
+    for (const surface of surfaces)
+      for (const element of document.querySelectorAll(surface)) walk(element, surface);
+    return found;
+  }, SUNLIT_SURFACES);
+
+  await page
+    .addStyleTag({ content: HIDE_TEXT_STYLE })
+    .then((tag) => tag.evaluate((el) => el.setAttribute('id', 'test-hide-text')));
+  const shot = await page.screenshot();
+  await page.evaluate(() => document.getElementById('test-hide-text')?.remove());
+
+  return page.evaluate(
+    async ({ png, texts }) => {
+      const blob = new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' });
+      const bitmap = await createImageBitmap(blob, {
+        colorSpaceConversion: 'none',
+        premultiplyAlpha: 'none',
+      });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const scale = bitmap.width / window.innerWidth;
+      const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      const channel = (value: number) => {
+        const c = value / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      const luminance = (r: number, g: number, b: number) =>
+        0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+      return texts.map(({ surface, text, colour, rect }) => {
+        const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number) as number[];
+        let lowest = Number.POSITIVE_INFINITY;
+        const [left, top, width, height] = rect.map((v) => v * scale) as [number, number, number, number];
+        for (let y = Math.ceil(top); y < Math.floor(top + height) && y < bitmap.height; y += 1) {
+          for (let x = Math.ceil(left); x < Math.floor(left + width) && x < bitmap.width; x += 1) {
+            const at = (y * bitmap.width + x) * 4;
+            const bg = [data[at] as number, data[at + 1] as number, data[at + 2] as number];
+            // A translucent text colour is blended over the pixel it is drawn on.
+            const fg = [r, g, b].map((value, i) => (value as number) * a + (bg[i] as number) * (1 - a));
+            const one = luminance(fg[0] as number, fg[1] as number, fg[2] as number);
+            const two = luminance(bg[0] as number, bg[1] as number, bg[2] as number);
+            const ratio = (Math.max(one, two) + 0.05) / (Math.min(one, two) + 0.05);
+            lowest = Math.min(lowest, ratio);
+          }
+        }
+        return { surface, text, ratio: Math.round(lowest * 100) / 100 };
+      });
+    },
+    { png: shot.toString('base64'), texts },
+  );
+}
