@@ -1,7 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y/axe-check';
-import { paintMap, SUNLIGHT_CONTRAST, sunlitTextContrasts, type TextContrast } from './a11y/panel-contrast';
+import {
+  MAP_SURFACES,
+  MENU_SURFACES,
+  paintMap,
+  SUNLIGHT_CONTRAST,
+  sunlitTextContrasts,
+  type TextContrast,
+} from './a11y/panel-contrast';
 import {
   backToMap,
   openMenu,
@@ -105,6 +112,11 @@ describe('accessibility of every screen', () => {
 
   describe('signed in', () => {
     beforeAll(async () => {
+      // Also when the signed-out screens were filtered out of the run.
+      if (!(await page.getByTestId('register-screen').isVisible())) {
+        await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
+        await tapThenShown(page, 'open-register', 'register-screen');
+      }
       await page.locator('[data-testid="register-login"] input').fill('reader');
       await page.locator('[data-testid="register-password"] input').fill('secret12');
       await page.locator('[data-testid="register-confirm"] input').fill('secret12');
@@ -126,18 +138,23 @@ describe('accessibility of every screen', () => {
 
     it('keeps the texts over the map and the menu at 7:1 over a light and a dark map', async () => {
       await selectTerritory(page);
-      await tapThenShown(page, 'position-gps', 'map-notice');
       const measured: TextContrast[] = [];
       for (const map of ['#ffffff', '#000000']) {
         await paintMap(page, map);
         await page.waitForTimeout(300);
-        measured.push(...(await sunlitTextContrasts(page)));
+        measured.push(...(await sunlitTextContrasts(page, MAP_SURFACES)));
       }
+      // The notice lies over the position panel: on its own.
+      await tapThenShown(page, 'position-gps', 'map-notice');
+      await page.waitForTimeout(500);
+      measured.push(...(await sunlitTextContrasts(page, ['ion-toast'])));
+      // The notice goes by itself; it would cover the menu's lowest rows.
+      await page.getByTestId('map-notice').waitFor({ state: 'hidden', timeout: 15_000 });
       await backToMap(page);
       await openMenu(page);
-      measured.push(...(await sunlitTextContrasts(page)));
+      measured.push(...(await sunlitTextContrasts(page, MENU_SURFACES)));
       await backToMap(page);
-      await paintMap(page, 'transparent');
+      await paintMap(page, null);
 
       const texts = measured.map((entry) => entry.text);
       expect(texts).toContain(`Вы внутри: ${place.caption}`.slice(0, 40));

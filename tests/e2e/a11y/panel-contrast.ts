@@ -9,41 +9,59 @@ import type { Page } from 'playwright-core';
 /** WCAG's enhanced contrast (AAA) for texts of every size. */
 export const SUNLIGHT_CONTRAST = 7;
 
-/** The surfaces whose texts must stay readable in sunlight. */
-export const SUNLIT_SURFACES = ['.glass-panel', 'ion-toast', 'ion-menu ion-label p'];
+/** The surfaces over the map whose texts must stay readable in sunlight, and the menu's subtitles. */
+export const MAP_SURFACES = ['.glass-panel', 'ion-toast'];
+export const MENU_SURFACES = ['ion-menu ion-label p'];
 
 export interface TextContrast {
   surface: string;
   text: string;
+  colour: string;
   /** The lowest contrast of the text's colour against any background pixel under it. */
   ratio: number;
 }
 
-const HIDE_TEXT_STYLE = SUNLIT_SURFACES.map(
-  (surface) => `${surface}, ${surface} * { color: transparent !important; --color: transparent !important; }`,
-).join('\n');
+/** Texts made transparent at once (no colour transition), so that only their background is left. */
+const hideTextStyle = (surfaces: readonly string[]) =>
+  surfaces
+    .map(
+      (surface) =>
+        `${surface}, ${surface} * { color: transparent !important; --color: transparent !important; transition: none !important; }`,
+    )
+    .join('\n');
 
-/** Paints the map's box one colour in place of its canvas, so the panels show what they do over such a map. */
-export async function paintMap(page: Page, colour: string): Promise<void> {
-  await page.evaluate((colour) => {
-    let style = document.getElementById('test-map-paint');
-    if (style === null) {
-      style = document.createElement('style');
-      style.id = 'test-map-paint';
+/** Puts a test style sheet of that id in the page, or takes it away for null. */
+function setTestStyle(page: Page, id: string, css: string | null): Promise<void> {
+  return page.evaluate(
+    ({ id, css }) => {
+      document.getElementById(id)?.remove();
+      if (css === null) return;
+      const style = document.createElement('style');
+      style.id = id;
+      style.textContent = css;
       document.head.append(style);
-    }
-    style.textContent = `.map-view-host { background: ${colour} !important; } .map-view-host canvas { visibility: hidden; }`;
-  }, colour);
+    },
+    { id, css },
+  );
 }
 
-/** Every visible text on the sunlit surfaces with the lowest contrast it reaches. */
-export async function sunlitTextContrasts(page: Page): Promise<TextContrast[]> {
+/** Paints the map's box one colour in place of its canvas, so the panels show what they do over such a map. */
+export function paintMap(page: Page, colour: string | null): Promise<void> {
+  const css =
+    colour === null
+      ? null
+      : `.map-view-host { background: ${colour} !important; } .map-view-host canvas { visibility: hidden; }`;
+  return setTestStyle(page, 'test-map-paint', css);
+}
+
+/** Every visible text on those surfaces with the lowest contrast it reaches. */
+export async function sunlitTextContrasts(page: Page, surfaces: readonly string[]): Promise<TextContrast[]> {
   const texts = await page.evaluate((surfaces) => {
     const found: { surface: string; text: string; colour: string; rect: [number, number, number, number] }[] =
       [];
     const walk = (root: Node, surface: string) => {
+      if (root instanceof Element && root.shadowRoot) walk(root.shadowRoot, surface);
       for (const node of root.childNodes) {
-        if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot, surface);
         if (node.nodeType !== Node.TEXT_NODE) {
           walk(node, surface);
           continue;
@@ -67,13 +85,12 @@ export async function sunlitTextContrasts(page: Page): Promise<TextContrast[]> {
     for (const surface of surfaces)
       for (const element of document.querySelectorAll(surface)) walk(element, surface);
     return found;
-  }, SUNLIT_SURFACES);
+  }, surfaces);
 
-  await page
-    .addStyleTag({ content: HIDE_TEXT_STYLE })
-    .then((tag) => tag.evaluate((el) => el.setAttribute('id', 'test-hide-text')));
+  await setTestStyle(page, 'test-hide-text', hideTextStyle(surfaces));
+  await page.waitForTimeout(100);
   const shot = await page.screenshot();
-  await page.evaluate(() => document.getElementById('test-hide-text')?.remove());
+  await setTestStyle(page, 'test-hide-text', null);
 
   return page.evaluate(
     async ({ png, texts }) => {
@@ -109,7 +126,7 @@ export async function sunlitTextContrasts(page: Page): Promise<TextContrast[]> {
             lowest = Math.min(lowest, ratio);
           }
         }
-        return { surface, text, ratio: Math.round(lowest * 100) / 100 };
+        return { surface, text, colour, ratio: Math.round(lowest * 100) / 100 };
       });
     },
     { png: shot.toString('base64'), texts },

@@ -130,7 +130,11 @@ function MenuRow({ entry, onChoose }: { entry: MenuEntry; onChoose: (key: MenuEn
   const text = (
     <IonLabel>
       <h3>{entry.title}</h3>
-      {entry.subtitle !== null && <p data-testid={`menu-subtitle-${entry.key}`}>{entry.subtitle}</p>}
+      {entry.subtitle !== null && (
+        <p className="side-menu-subtitle" data-testid={`menu-subtitle-${entry.key}`}>
+          {entry.subtitle}
+        </p>
+      )}
     </IonLabel>
   );
   const icon = <IonIcon slot="start" icon={entryIcon(entry)} aria-hidden="true" />;
