@@ -162,5 +162,33 @@ describe('accessibility of every screen', () => {
       const faint = measured.filter((entry) => entry.ratio < SUNLIGHT_CONTRAST);
       expect(faint, JSON.stringify(faint, null, 2)).toEqual([]);
     });
+
+    it('announces the territory line politely when it changes, not with every new distance', async () => {
+      const live = page.getByTestId('territory-announcement');
+      expect(await live.getAttribute('aria-live')).toBe('polite');
+      expect(await live.textContent()).toBe(`Вы внутри: ${place.caption}`);
+      await live.evaluate((element) => {
+        const seen = { changes: 0 };
+        (window as unknown as { liveChanges: typeof seen }).liveChanges = seen;
+        new MutationObserver((records) => {
+          seen.changes += records.length;
+        }).observe(element, { childList: true, characterData: true, subtree: true });
+      });
+      const changes = () =>
+        page.evaluate(() => (window as unknown as { liveChanges: { changes: number } }).liveChanges.changes);
+      const before = await page.getByTestId('position-text').innerText();
+      // About 160 m east: a new distance to the border, the same territory.
+      await context.setGeolocation({
+        latitude: place.latitude,
+        longitude: place.longitude + 0.002,
+        accuracy: 6,
+      });
+      await expect
+        .poll(() => page.getByTestId('position-text').innerText(), { timeout: 15_000 })
+        .not.toBe(before);
+      expect(await changes()).toBe(0);
+      await context.setGeolocation({ latitude: 44.6, longitude: 32.9, accuracy: 6 });
+      await expect.poll(() => live.textContent(), { timeout: 15_000 }).toBe('Вы вне загруженных территорий');
+    });
   });
 });
