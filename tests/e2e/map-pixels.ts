@@ -147,9 +147,21 @@ export async function mapLayout(page: Page): Promise<{
 /** Colours of the screenshot at the given pixels of the map (the page decodes the PNG). */
 export async function pixelsAt(page: Page, points: [number, number][]): Promise<Rgb[]> {
   const layout = await mapLayout(page);
-  const shot = await page.screenshot({
-    clip: { x: layout.left, y: layout.top, width: layout.width, height: layout.height },
+  return screenPixelsAt(page, points, {
+    x: layout.left,
+    y: layout.top,
+    width: layout.width,
+    height: layout.height,
   });
+}
+
+/** Colours of a screenshot of the page (or of the clip, in its own pixels) at the given pixels. */
+export async function screenPixelsAt(
+  page: Page,
+  points: [number, number][],
+  clip?: { x: number; y: number; width: number; height: number },
+): Promise<Rgb[]> {
+  const shot = await page.screenshot(clip ? { clip } : {});
   return page.evaluate(
     async ({ png, points }) => {
       const blob = new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' });

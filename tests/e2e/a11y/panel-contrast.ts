@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { type Rgb, screenPixelsAt } from '../map-pixels';
 
 /*
  * Contrast of texts as the screen renders them: the glass panels let the map through, so their
@@ -89,46 +90,47 @@ export async function sunlitTextContrasts(page: Page, surfaces: readonly string[
 
   await setTestStyle(page, 'test-hide-text', hideTextStyle(surfaces));
   await page.waitForTimeout(100);
-  const shot = await page.screenshot();
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+
+  const boxes = texts.map(({ rect: [left, top, width, height] }) => {
+    const points: [number, number][] = [];
+    for (let y = Math.ceil(top); y < Math.floor(top + height) && y < viewport.height; y += 1)
+      for (let x = Math.ceil(left); x < Math.floor(left + width) && x < viewport.width; x += 1)
+        points.push([x, y]);
+    return points;
+  });
+  const pixels = await screenPixelsAt(page, boxes.flat());
   await setTestStyle(page, 'test-hide-text', null);
 
-  return page.evaluate(
-    async ({ png, texts }) => {
-      const blob = new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' });
-      const bitmap = await createImageBitmap(blob, {
-        colorSpaceConversion: 'none',
-        premultiplyAlpha: 'none',
-      });
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      context.drawImage(bitmap, 0, 0);
-      const scale = bitmap.width / window.innerWidth;
-      const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      const channel = (value: number) => {
-        const c = value / 255;
-        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      };
-      const luminance = (r: number, g: number, b: number) =>
-        0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-      return texts.map(({ surface, text, colour, rect }) => {
-        const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number) as number[];
-        let lowest = Number.POSITIVE_INFINITY;
-        const [left, top, width, height] = rect.map((v) => v * scale) as [number, number, number, number];
-        for (let y = Math.ceil(top); y < Math.floor(top + height) && y < bitmap.height; y += 1) {
-          for (let x = Math.ceil(left); x < Math.floor(left + width) && x < bitmap.width; x += 1) {
-            const at = (y * bitmap.width + x) * 4;
-            const bg = [data[at] as number, data[at + 1] as number, data[at + 2] as number];
-            // A translucent text colour is blended over the pixel it is drawn on.
-            const fg = [r, g, b].map((value, i) => (value as number) * a + (bg[i] as number) * (1 - a));
-            const one = luminance(fg[0] as number, fg[1] as number, fg[2] as number);
-            const two = luminance(bg[0] as number, bg[1] as number, bg[2] as number);
-            const ratio = (Math.max(one, two) + 0.05) / (Math.min(one, two) + 0.05);
-            lowest = Math.min(lowest, ratio);
-          }
-        }
-        return { surface, text, colour, ratio: Math.round(lowest * 100) / 100 };
-      });
-    },
-    { png: shot.toString('base64'), texts },
-  );
+  let next = 0;
+  return texts.map(({ surface, text, colour }, index) => {
+    const count = boxes[index]?.length ?? 0;
+    const under = pixels.slice(next, next + count);
+    next += count;
+    const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number) as number[];
+    let lowest = Number.POSITIVE_INFINITY;
+    for (const bg of under) {
+      // A translucent text colour is blended over the pixel it is drawn on.
+      const fg = [r, g, b].map((value, i) => (value as number) * a + (bg[i] as number) * (1 - a)) as Rgb;
+      lowest = Math.min(lowest, contrastRatio(fg, bg));
+    }
+    return { surface, text, colour, ratio: Math.round(lowest * 100) / 100 };
+  });
+}
+
+function relativeLuminance([r, g, b]: Rgb): number {
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** WCAG's contrast ratio of two opaque colours. */
+function contrastRatio(one: Rgb, two: Rgb): number {
+  const [light, dark] = [relativeLuminance(one), relativeLuminance(two)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
+  return (light + 0.05) / (dark + 0.05);
 }
