@@ -14,6 +14,7 @@ import { NEW_VERSION_NOTICE } from '../../src/features/updates/shell-update';
 import { startDevDataServer } from '../../tools/dev-data-server';
 import { buildApp, mapDataEnv } from './app-server';
 import { launchBrowser } from './browser';
+import { closeIntro } from './intro';
 
 /*
  * The app update in Chromium against the local backend: a published build above the app's is

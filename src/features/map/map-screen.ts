@@ -393,6 +393,10 @@ export class MapScreen {
     return this.position._positionText;
   }
 
+  get territoryLine(): string {
+    return this.position._territoryLine;
+  }
+
   get gpsLine(): string | null {
     return this.position.gpsLineText;
   }

@@ -112,6 +112,7 @@ export function SideMenu({
       type="overlay"
       swipeGesture={false}
       disabled={disabled}
+      aria-label="Меню"
       data-testid="side-menu"
       onIonDidOpen={() => settled(true)}
       onIonDidClose={() => settled(false)}
@@ -143,7 +144,11 @@ function MenuRow({ entry, onChoose }: { entry: MenuEntry; onChoose: (key: MenuEn
   const text = (
     <IonLabel>
       <h3>{entry.title}</h3>
-      {entry.subtitle !== null && <p data-testid={`menu-subtitle-${entry.key}`}>{entry.subtitle}</p>}
+      {entry.subtitle !== null && (
+        <p className="side-menu-subtitle" data-testid={`menu-subtitle-${entry.key}`}>
+          {entry.subtitle}
+        </p>
+      )}
     </IonLabel>
   );
   const icon = <IonIcon slot="start" icon={entryIcon(entry)} aria-hidden="true" />;
