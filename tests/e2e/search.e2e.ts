@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppStack, startAppStack } from './app-stack';
 import { mapLayout, pixelsAt } from './map-pixels';
+import { registerAccount } from './map-screen-steps';
 
 /*
  * The offline search in Chromium against the shipped place index: the user's own point comes at
@@ -53,13 +54,7 @@ describe('offline search', () => {
 
   it('shows the own point at once and the settlements of the index after it', async () => {
     await page.goto(stack.url);
-    await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
-    await page.getByTestId('open-register').click();
-    await page.locator('[data-testid="register-login"] input').fill('tracker');
-    await page.locator('[data-testid="register-password"] input').fill('secret12');
-    await page.locator('[data-testid="register-confirm"] input').fill('secret12');
-    await page.getByTestId('register-submit').click();
-    await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
+    await registerAccount(page, 'tracker');
     await expect.poll(() => eventSeen('map_interactive'), { timeout: 60_000 }).toBe(true);
 
     // A point of the user's own named after the village, saved at the current position.

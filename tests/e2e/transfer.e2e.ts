@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESTORED_MESSAGE, SAVED_MESSAGE } from '../../src/features/transfer/data-transfer-screen';
 import { type AppStack, startAppStack } from './app-stack';
 import { mapLayout } from './map-pixels';
+import { registerAccount } from './map-screen-steps';
 
 /*
  * The backup file in Chromium: one account saves its point to a file (a download, as on
@@ -31,13 +32,7 @@ async function signedUp(login: string, viewport: { width: number; height: number
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   await page.goto(stack.url);
-  await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
-  await page.getByTestId('open-register').click();
-  await page.locator('[data-testid="register-login"] input').fill(login);
-  await page.locator('[data-testid="register-password"] input').fill(PASSWORD);
-  await page.locator('[data-testid="register-confirm"] input').fill(PASSWORD);
-  await page.getByTestId('register-submit').click();
-  await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
+  await registerAccount(page, login, PASSWORD);
   await expect
     .poll(() => lines.some((line) => line.includes(' map_interactive')), { timeout: 60_000 })
     .toBe(true);

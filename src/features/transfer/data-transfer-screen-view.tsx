@@ -25,7 +25,7 @@ export function DataTransferScreenView({ controller }: { controller: DataTransfe
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="transfer-back" aria-label="Назад" onClick={() => controller.close()}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="transfer-title">{TRANSFER_TITLE}</IonTitle>

@@ -40,6 +40,8 @@ export async function openMenu(page: Page): Promise<void> {
 export async function openMenuEntry(page: Page, entry: string, shown: string): Promise<void> {
   await openMenu(page);
   await tapThenShown(page, `menu-entry-${entry}`, shown);
+  // The menu closes while the sheet or page moves in: check what stands still.
+  await overlaysSettled(page);
 }
 
 /** Where the middle of the map lies on the page. */
