@@ -9,6 +9,7 @@ import { StoreCore, type StoreCoreOptions } from './store-core';
 import { TerritoryStore } from './territory-store';
 import { TrackStore } from './track-store';
 import type { StoreConnection, StoreTransaction, TransactionMode } from './transaction';
+import { type PersonalRecords, TransferStore } from './transfer-store';
 
 export type AppDatabaseOptions = StoreCoreOptions;
 
@@ -25,6 +26,7 @@ export class AppDatabase {
   readonly trackStore: TrackStore;
   readonly territoryStore: TerritoryStore;
   readonly mapPackStore: MapPackStore;
+  readonly transferStore: TransferStore;
 
   constructor(options: AppDatabaseOptions) {
     this.core = new StoreCore(options);
@@ -33,6 +35,7 @@ export class AppDatabase {
     this.trackStore = new TrackStore(this.core);
     this.territoryStore = new TerritoryStore(this.core);
     this.mapPackStore = new MapPackStore(this.core);
+    this.transferStore = new TransferStore(this.core);
   }
 
   // --- connection -----------------------------------------------------------------------
@@ -260,5 +263,23 @@ export class AppDatabase {
 
   deleteMapPack(id: string): Promise<void> {
     return this.mapPackStore.deleteMapPack(id);
+  }
+
+  // --- backup ---------------------------------------------------------------------------
+
+  /** See `TransferStore.exportPersonalRecords`. */
+  exportPersonalRecords(): Promise<PersonalRecords> {
+    return this.transferStore.exportPersonalRecords();
+  }
+
+  /** See `TransferStore.addTransferredRecords`. */
+  addTransferredRecords(
+    areas: readonly Area[],
+    owner: string | null,
+    points: readonly UserPoint[],
+    trackPoints: readonly TrackPoint[],
+    tracks: readonly Track[],
+  ): Promise<void> {
+    return this.transferStore.addTransferredRecords(areas, owner, points, trackPoints, tracks);
   }
 }

@@ -10,13 +10,14 @@ import type { HostChannels } from './host-channel';
 import type { HttpClient } from './http';
 import type { LocationService } from './location';
 import type { SecureStorage } from './secure-storage';
-import type { SqlOpener } from './sql';
+import type { ReadOnlyDatabases, SqlOpener } from './sql';
 import type { AppLifecycle, Clipboard, Connectivity, MailLauncher, MotionPreference } from './system';
 
 /** Every platform service the app uses; web/ and node/ each build one. */
 export interface Platform {
   files: FileSystem;
   openSql: SqlOpener;
+  readOnlyDatabases: ReadOnlyDatabases;
   http: HttpClient;
   secureStorage: SecureStorage;
   clipboard: Clipboard;

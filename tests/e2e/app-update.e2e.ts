@@ -150,7 +150,7 @@ describe('app updates', () => {
     await page.getByTestId('register-submit').click();
     await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
     const opened = Date.now();
-    // A new account starts with the introduction; the automatic check's dialog waits for it to close.
+    // The dialog waits for the introduction of a new account to close.
     await closeIntro(page);
 
     const title = page.getByTestId('app-update-title');

@@ -1,8 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppStack, startAppStack } from './app-stack';
-import { standingPlace } from './field-places';
-import { mapLayout, pixelsAt, type Rgb } from './map-pixels';
+import { mapLayout, pixelsAt, type Rgb, standingPlace } from './map-pixels';
 import { registerAccount } from './map-screen-steps';
 
 /*

@@ -12,9 +12,8 @@ import { baseStyleDocument } from '../../src/services/map-style/base-style';
 import { startDevDataServer } from '../../tools/dev-data-server';
 import { buildApp, MAP_CATALOG_PATH, mapDataEnv, projectPath, serveApp } from './app-server';
 import { launchBrowser, launchPersistent } from './browser';
-import { standingPlace } from './field-places';
 import { closeIntro } from './intro';
-import { mapLayout, pixelsAt, type Rgb, rgbOf } from './map-pixels';
+import { mapLayout, pixelsAt, type Rgb, rgbOf, standingPlace } from './map-pixels';
 import { badge, menuSettled, placePoint, registerAccount, statusLine } from './map-screen-steps';
 
 /*
@@ -22,7 +21,8 @@ import { badge, menuSettled, placePoint, registerAccount, statusLine } from './m
  * signs up, downloads the starter map and installs the shipped territories; the browser then
  * restarts on the same profile with the network off and the app's own server stopped, so that
  * everything comes from the service worker and the device. The session holds, the pack draws,
- * the status line follows the emulated GPS, and a point and a short track are kept pending;
+ * the status line follows the emulated GPS, the place search answers from the shipped index,
+ * and a point and a short track are kept pending;
  * back online they are sent, and a second browser of the account receives them. The first
  * start also checks that Chromium finds the app installable.
  */
@@ -232,6 +232,24 @@ describe('offline in the field, installed', () => {
         timeout: 30_000,
       })
       .toEqual([`Вы внутри: ${place.caption}`, expect.stringMatching(/^До ближайшей границы: /u)]);
+
+    // The place search answers from the index the app ships.
+    await page.getByTestId('search-button').click();
+    await page.getByTestId('search-page').waitFor({ timeout: 15_000 });
+    await page.getByTestId('search-field').fill('Коктеб');
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('search-result')
+            .evaluateAll((rows) =>
+              rows.map((row) => `${row.getAttribute('data-kind')}:${row.querySelector('h3')?.textContent}`),
+            ),
+        { timeout: 30_000 },
+      )
+      .toContain('place:Коктебель');
+    await page.getByTestId('search-back').click();
+    await page.getByTestId('search-page').waitFor({ state: 'hidden', timeout: 15_000 });
 
     await placePoint(page, 'Засидка', 60);
     await expect.poll(() => badge(page), { timeout: 15_000 }).toBe('1');

@@ -7,6 +7,7 @@ import type { StatusSlice } from './notices/status-line';
 import type { PacksSlice } from './packs/map-packs-controller';
 import type { PointsSlice } from './points/map-points';
 import type { PositionSlice } from './position/map-position';
+import type { SearchSlice } from './search/map-search';
 import type { SheetSlice } from './sheets/map-sheets';
 import type { StorageSlice } from './storage/map-storage';
 import type { SyncSlice } from './sync/map-sync';
@@ -34,7 +35,8 @@ export type MapFrameState = LoadSlice &
   NoticeSlice &
   TerritoryDataSlice &
   StorageSlice &
-  InstallSlice;
+  InstallSlice &
+  SearchSlice;
 
 /** Everything the map screen shows: every controller's slice, read as one snapshot. */
 export type MapScreenState = MapFrameState & PositionSlice & TracksSlice;

@@ -12,7 +12,7 @@ import { WebHostChannels } from './web-host-channels';
 import { WebInstallPrompt } from './web-install-prompt';
 import { createWebLocation } from './web-location';
 import { WebSecureStorage } from './web-secure-storage';
-import { createWebSqlOpener } from './web-sql';
+import { createWebReadOnlyDatabases, createWebSqlOpener, databaseWorker } from './web-sql';
 import {
   WebAppLifecycle,
   WebClipboard,
@@ -23,9 +23,11 @@ import {
 
 /** The platform services of the browser. Workers start on first use, or with `prewarmWorkers`. */
 export function createWebPlatform(): Platform {
+  const sqlWorker = databaseWorker();
   return {
     files: new OpfsFileSystem(),
-    openSql: createWebSqlOpener(),
+    openSql: createWebSqlOpener(sqlWorker),
+    readOnlyDatabases: createWebReadOnlyDatabases(sqlWorker),
     http: new FetchHttpClient(),
     secureStorage: new WebSecureStorage(),
     clipboard: new WebClipboard(),
