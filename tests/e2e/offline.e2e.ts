@@ -171,6 +171,16 @@ describe('offline in the field, installed', () => {
           'u',
         ),
       );
+    // Escape closes a sheet once it has finished coming up.
+    const sheetSettled = () =>
+      page
+        .getByTestId('packs-sheet')
+        .evaluate(
+          (sheet) =>
+            sheet.classList.contains('show-modal') &&
+            sheet.getAnimations({ subtree: true }).every((animation) => animation.playState !== 'running'),
+        );
+    await expect.poll(sheetSettled, { timeout: 15_000 }).toBe(true);
     await page.keyboard.press('Escape');
     await page.getByTestId('packs-sheet').waitFor({ state: 'hidden', timeout: 15_000 });
 
