@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MapPack } from '../../../models/entities';
 import { type MapScreenHarness, mapScreenHarness, turn } from '../../../testing/map-screen-harness';
 import { point } from '../../../testing/store/records';
 import {
@@ -76,6 +77,18 @@ describe('the storage rules', () => {
   });
 });
 
+/** A pack as the download stores it. */
+function storedPack(): MapPack {
+  return new MapPack({
+    id: 'crimea',
+    name: 'Крым',
+    filePath: '/support/map_packs/crimea.pmtiles',
+    sizeBytes: 100,
+    isActive: true,
+    version: 'sample-1',
+  });
+}
+
 describe('persistent storage on the map screen', () => {
   it('asks nothing while the device holds no offline work', async () => {
     const harness = await started();
@@ -84,54 +97,56 @@ describe('persistent storage on the map screen', () => {
     expect(noticeText(harness)).toBeNull();
   });
 
-  it('asks once the first view is up when the device already holds a record', async () => {
+  it('asks once the first point is stored, and explains a refusal only after a pack is stored', async () => {
+    const harness = await started();
+    await savePoint(harness);
+    await harness.until(() => harness.platform.storage.persistRequests === 1);
+    await settle();
+    expect(noticeText(harness)).not.toBe(STORAGE_NOT_PERSISTENT_NOTICE);
+    expect(harness.diagnostics.named('storage_persistence')).toEqual([{ persisted: false }]);
+
+    harness.screen.records.setMapPacks([storedPack()]);
+    await harness.until(() => noticeText(harness) === STORAGE_NOT_PERSISTENT_NOTICE);
+    expect(await harness.store.db.setting(STORAGE_NOTICE_SETTING)).toBe('true');
+    // The browser was asked once on this screen.
+    expect(harness.platform.storage.persistRequests).toBe(1);
+  });
+
+  it('asks and explains once the first view is up when the device already holds a record', async () => {
     const harness = await started(async (h) => {
       await h.store.db.savePoint(point('p1'));
     });
-    await harness.until(() => harness.platform.storage.persistRequests === 1);
+    await harness.until(() => noticeText(harness) === STORAGE_NOT_PERSISTENT_NOTICE);
     // The start's own steps ran before it.
     const names = harness.diagnostics.names();
     expect(names.indexOf('storage_persistence')).toBeGreaterThan(names.indexOf('native_map_created'));
   });
 
-  it('asks once the first point is stored and explains a refusal once per device', async () => {
-    const harness = await started();
-    await savePoint(harness);
-    await harness.until(() => noticeText(harness) === STORAGE_NOT_PERSISTENT_NOTICE);
-    expect(harness.platform.storage.persistRequests).toBe(1);
-    expect(await harness.store.db.setting(STORAGE_NOTICE_SETTING)).toBe('true');
-    expect(harness.diagnostics.named('storage_persistence')).toHaveLength(1);
-
-    // A second record on the same screen asks no more.
-    await savePoint(harness);
-    await settle();
-    expect(harness.platform.storage.persistRequests).toBe(1);
-  });
-
-  it('asks again on the next start, but says nothing once told, and nothing when granted', async () => {
+  it('says nothing once told on this device, and nothing when granted', async () => {
     const told = await started(async (harness) => {
       await harness.store.db.saveSetting(STORAGE_NOTICE_SETTING, 'true');
+      await harness.store.db.savePoint(point('p1'));
     });
-    await savePoint(told);
     await told.until(() => told.platform.storage.persistRequests === 1);
     await settle();
     expect(noticeText(told)).not.toBe(STORAGE_NOT_PERSISTENT_NOTICE);
 
-    const granted = await started((harness) => {
+    const granted = await started(async (harness) => {
       harness.platform.storage.grants = true;
+      await harness.store.db.savePoint(point('p1'));
     });
-    await savePoint(granted);
     await granted.until(() => granted.screen.state.value.storagePersisted);
+    await settle();
     expect(noticeText(granted)).not.toBe(STORAGE_NOT_PERSISTENT_NOTICE);
   });
 
   it('waits for the notice on screen to go before it explains the refusal', async () => {
     const harness = await started();
     harness.screen.notices.show('Карта загружена');
-    await savePoint(harness);
+    harness.screen.records.setMapPacks([storedPack()]);
     await harness.until(() => harness.platform.storage.persistRequests === 1);
     await settle();
-    expect(noticeText(harness)).not.toBe(STORAGE_NOT_PERSISTENT_NOTICE);
+    expect(noticeText(harness)).toBe('Карта загружена');
     harness.timers.advance(4000);
     await harness.until(() => noticeText(harness) === STORAGE_NOT_PERSISTENT_NOTICE);
   });

@@ -19,14 +19,19 @@ export interface StorageSlice {
 
 /**
  * Keeps the app's storage from the browser's eviction: once the device holds a map pack or a
- * personal record, asks for persistent storage (once per screen), and when the browser refuses
- * says once per device what that means for offline use. Also reads the usage for the packs sheet.
+ * personal record, asks for persistent storage (once per screen). When the browser refuses, it
+ * says once per device what that means for offline use: after a map pack was stored, or at a
+ * start that finds offline work on the device, not in the middle of editing a record (a notice
+ * on screen also keeps the back key from closing a sheet). Also reads the usage for the packs sheet.
  */
 export class MapStorage {
   private readonly slice;
-  private asked = false;
+  /** The browser's answer, asked for once per screen. */
+  private answer: Promise<boolean> | null = null;
+  private explained = false;
   /** Nothing is asked before the first view: the start's own steps go first. */
   private started = false;
+  private packsAtStart = 0;
   private recordsChanged = false;
   private readonly unsubscribes: (() => void)[] = [];
 
@@ -37,11 +42,13 @@ export class MapStorage {
     private readonly notices: MapNotices,
   ) {
     this.slice = ctx.slice<StorageSlice>({ storageUsage: null, storagePersisted: false });
-    const check = () => void this._protect();
+    const check = () => void this._protect(this.records.value.mapPacks.length > this.packsAtStart);
     this.unsubscribes.push(
       ctx.events.on('viewCreated', () => {
+        if (this.started) return;
         this.started = true;
-        check();
+        this.packsAtStart = this.records.value.mapPacks.length;
+        void this._protect(true);
       }),
       records.state.subscribe(check),
       tracks.state.subscribe(check),
@@ -56,9 +63,12 @@ export class MapStorage {
     return this.slice;
   }
 
-  /** Asks for persistence when the stored work calls for it; failures only go to the log. */
-  async _protect(): Promise<void> {
-    if (this.asked || !this.started || !this.ctx.isOpen) return;
+  /**
+   * Asks for persistence when the stored work calls for it, and with `explain` tells a refusal
+   * unless told before on this device; failures only go to the log.
+   */
+  async _protect(explain: boolean): Promise<void> {
+    if (!this.started || !this.ctx.isOpen) return;
     const work = {
       mapPacks: this.records.value.mapPacks.length,
       points: this.records.value.points.length,
@@ -66,13 +76,12 @@ export class MapStorage {
       recordsChanged: this.recordsChanged,
     };
     if (!holdsOfflineWork(work)) return;
-    this.asked = true;
-    const { storage, database } = this.ctx.deps;
     try {
-      const persisted = (await storage.persisted()) || (await storage.persist());
-      if (!this.ctx.isOpen) return;
-      this.slice.update({ storagePersisted: persisted });
-      this.ctx.record('storage_persistence', { persisted });
+      this.answer ??= this.ask();
+      const persisted = await this.answer;
+      if (!explain || this.explained || !this.ctx.isOpen) return;
+      this.explained = true;
+      const { database } = this.ctx.deps;
       const alreadyTold = (await database.setting(STORAGE_NOTICE_SETTING)) === 'true';
       if (!storageNoticeDue({ persisted, alreadyTold }) || !this.ctx.isOpen) return;
       await database.saveSetting(STORAGE_NOTICE_SETTING, 'true');
@@ -80,6 +89,14 @@ export class MapStorage {
     } catch (error) {
       this.ctx.recordError('storage_persistence_failed', error);
     }
+  }
+
+  private async ask(): Promise<boolean> {
+    const { storage } = this.ctx.deps;
+    const persisted = (await storage.persisted()) || (await storage.persist());
+    this.slice.update({ storagePersisted: persisted });
+    this.ctx.record('storage_persistence', { persisted });
+    return persisted;
   }
 
   /** Reads the usage and the persistence again, for the packs sheet. */
