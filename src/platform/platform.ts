@@ -10,6 +10,8 @@ import type { LocationService } from './location';
 import type { SecureStorage } from './secure-storage';
 import type { SqlOpener } from './sql';
 import type { AppLifecycle, Clipboard, Connectivity, MailLauncher, MotionPreference } from './system';
+import type { Vibration } from './vibration';
+import type { ScreenWakeLock } from './wake-lock';
 
 /** Every platform service the app uses; web/ and node/ each build one. */
 export interface Platform {
@@ -29,4 +31,6 @@ export interface Platform {
   filePicker: FilePicker;
   location: LocationService;
   shell: AppShellUpdates;
+  vibration: Vibration;
+  wakeLock: ScreenWakeLock;
 }

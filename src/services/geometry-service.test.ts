@@ -220,6 +220,32 @@ describe('malformed geometry', () => {
   });
 });
 
+describe('GeometryService.evaluateOne', () => {
+  it('answers as evaluate over that area alone and keeps the cache of the fix list', () => {
+    const list = [
+      area('Лесное', polygonDoc(rect(33, 44, 35, 46))),
+      area('Горное', polygonDoc(rect(36, 44, 37, 46))),
+    ];
+    const zone = area('Зона', polygonDoc(rect(33.9, 44.9, 34.1, 45.1), rect(33.99, 44.99, 34.01, 45.01)));
+    const first = geometry.evaluate(list, 45.05, 34);
+    for (const [latitude, longitude] of [
+      [45.05, 34],
+      [45, 34],
+      [45.2, 34.3],
+      [10, 200],
+    ] as const) {
+      expect(geometry.evaluateOne(zone, latitude, longitude)).toEqual(
+        evaluatePlain([zone], latitude, longitude),
+      );
+    }
+    expect(geometry.evaluateOne(zone, 45.05, 34).insideNames).toEqual(['Зона']);
+    // The list's flattened copies are still those of the first call.
+    const cached = (geometry as unknown as { _lastTerritories: unknown })._lastTerritories;
+    expect(geometry.evaluate(list, 45.05, 34)).toEqual(first);
+    expect((geometry as unknown as { _lastTerritories: unknown })._lastTerritories).toBe(cached);
+  });
+});
+
 describe('GeometryService.contains', () => {
   it('tests each polygon with its holes', () => {
     const geojson = collection(

@@ -49,6 +49,19 @@ export class GeometryService {
     return { insideNames, borderDistanceM: scan.distance };
   }
 
+  /**
+   * The status of one territory alone, without touching the cache of the fix's area list: the
+   * ban-zone warning measures its few zones on the same fix as `evaluate` measures them all.
+   */
+  evaluateOne(area: EvaluatedArea, latitude: number, longitude: number): PositionStatus {
+    const territory = preparedTerritory(area.geojson);
+    if (!territory.exact || !isExactQuery(latitude, longitude)) {
+      return this._evaluateScan([area], latitude, longitude);
+    }
+    const scan = scanTerritories([territory], longitude, latitude);
+    return { insideNames: scan.inside[0] === 1 ? [area.name] : [], borderDistanceM: scan.distance };
+  }
+
   contains(geojson: JsonObject, latitude: number, longitude: number): boolean {
     // Only a document already flattened for `evaluate` takes the fast path: flattening reads the
     // whole document, while this scan stops at the first polygon that contains the position.

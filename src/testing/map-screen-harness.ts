@@ -340,6 +340,8 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     markerImages: images,
     location: platform.location,
     clipboard: platform.clipboard,
+    vibration: platform.vibration,
+    wakeLock: platform.wakeLock,
     geometry: new GeometryService(),
     sync: options.sync ?? (() => null),
     newId: () => {

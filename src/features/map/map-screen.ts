@@ -1,6 +1,7 @@
 import { SlowFrameMonitor } from '../../core/slow-frame-monitor';
 import type { Area, MapPack, UserPoint } from '../../models/entities';
 import type { MapContainer } from '../../platform/map-view';
+import { BanZoneWarning } from './ban-zones/ban-zone-warning';
 import { MapGestures, type MapPointerEvent } from './gestures/map-gestures';
 import { MapHelp } from './help/map-help';
 import { MapIntro } from './intro/map-intro';
@@ -16,6 +17,7 @@ import { MapPacksController } from './packs/map-packs-controller';
 import { MapPoints } from './points/map-points';
 import type { PointEditorResult } from './points/point-editor-form';
 import { MapPosition } from './position/map-position';
+import { RecordingWake } from './recording-wake/recording-wake';
 import { errorText, ScreenContext } from './screen-context';
 import { ComposedState, type ReadonlySlice } from './screen-slice';
 import { MapSheets, sheetOf } from './sheets/map-sheets';
@@ -73,6 +75,8 @@ export class MapScreen {
   readonly intro: MapIntro;
   readonly help: MapHelp;
   readonly appUpdates: MapAppUpdates;
+  readonly banZones: BanZoneWarning;
+  readonly recordingWake: RecordingWake;
 
   /** Everything the screen shows, as one snapshot. */
   readonly state: ReadonlySlice<MapScreenState>;
@@ -184,6 +188,8 @@ export class MapScreen {
       this.position,
     );
     this.appUpdates = new MapAppUpdates(ctx, this.sheets, this.notices);
+    this.banZones = new BanZoneWarning(ctx, this.records.state, this.notices);
+    this.recordingWake = new RecordingWake(ctx, this.tracks.state, this.notices);
     // What a gesture asks for runs as a control's action: a failure is shown as a notice.
     ctx.events.on('longPress', (position) => void this.runAction(() => this.points._addPoint(position)));
     ctx.events.on('pointTapped', (point) => void this.runAction(() => this.points._showPointCard(point)));
@@ -250,6 +256,7 @@ export class MapScreen {
     this.position.dispose();
     this.sheets.dispose();
     this.appUpdates.dispose();
+    this.recordingWake.dispose();
   }
 
   // --- the map view --------------------------------------------------------------------------

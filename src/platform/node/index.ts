@@ -4,6 +4,7 @@ import { FetchHttpClient } from '../fetch-http';
 import type { Platform } from '../platform';
 import { NodeAssetLoader } from './node-assets';
 import { StaticDeviceInfo } from './node-device';
+import { ManualWakeLock, RecordingVibration } from './node-field-signals';
 import { ScriptedFilePicker } from './node-file-picker';
 import { NodeFileSystem } from './node-files';
 import { ManualFrameTimingSource } from './node-frame-timing';
@@ -38,6 +39,8 @@ export interface NodePlatform extends Platform {
   filePicker: ScriptedFilePicker;
   location: ScriptedLocation;
   shell: ManualShellUpdates;
+  vibration: RecordingVibration;
+  wakeLock: ManualWakeLock;
 }
 
 export interface NodePlatformOptions<O extends Partial<Platform>> {
@@ -77,6 +80,8 @@ export function createNodePlatform<O extends Partial<Platform> = Record<never, n
     filePicker: new ScriptedFilePicker(),
     location: new ScriptedLocation(),
     shell: new ManualShellUpdates(),
+    vibration: new RecordingVibration(),
+    wakeLock: new ManualWakeLock(),
   };
   return { ...built, ...options.overrides } as Omit<NodePlatform, keyof O> & O;
 }

@@ -18,6 +18,8 @@ import {
   WebMailLauncher,
   WebMotionPreference,
 } from './web-system';
+import { WebVibration } from './web-vibration';
+import { WebScreenWakeLock } from './web-wake-lock';
 
 /** The platform services of the browser. Workers start on first use, or with `prewarmWorkers`. */
 export function createWebPlatform(): Platform {
@@ -38,6 +40,8 @@ export function createWebPlatform(): Platform {
     filePicker: new WebFilePicker(),
     location: createWebLocation(),
     shell: new ServiceWorkerShell(),
+    vibration: new WebVibration(),
+    wakeLock: new WebScreenWakeLock(),
   };
 }
 

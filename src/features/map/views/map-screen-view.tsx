@@ -220,6 +220,7 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
       />
       <TerritoriesSheetView
         sheet={sheetOf(state, 'territories')?.sheet ?? null}
+        banZones={screen.banZones}
         onClose={() => screen.closeTerritories()}
       />
       <TerritoryNameDialog
