@@ -1,6 +1,7 @@
 import type { OfficialPackage } from '../core/official-territory-package';
 import type { Area, MapPack, SharedRoad, Track, TrackPoint, UserPoint } from '../models/entities';
 import type { EncodedOfficialPackage } from './encoded-package';
+import { type ExchangeRecords, ExchangeStore } from './exchange-store';
 import { MapPackStore } from './map-pack-store';
 import { RecordStore } from './record-store';
 import { markRefused, type RefusableTable } from './record-sync';
@@ -25,6 +26,7 @@ export class AppDatabase {
   readonly trackStore: TrackStore;
   readonly territoryStore: TerritoryStore;
   readonly mapPackStore: MapPackStore;
+  readonly exchangeStore: ExchangeStore;
 
   constructor(options: AppDatabaseOptions) {
     this.core = new StoreCore(options);
@@ -33,6 +35,7 @@ export class AppDatabase {
     this.trackStore = new TrackStore(this.core);
     this.territoryStore = new TerritoryStore(this.core);
     this.mapPackStore = new MapPackStore(this.core);
+    this.exchangeStore = new ExchangeStore(this.core);
   }
 
   // --- connection -----------------------------------------------------------------------
@@ -260,5 +263,17 @@ export class AppDatabase {
 
   deleteMapPack(id: string): Promise<void> {
     return this.mapPackStore.deleteMapPack(id);
+  }
+
+  // --- exchange with other map apps --------------------------------------------------------
+
+  /** See `ExchangeStore.exchangeRecords`. */
+  exchangeRecords(): Promise<ExchangeRecords> {
+    return this.exchangeStore.exchangeRecords();
+  }
+
+  /** See `ExchangeStore.addExchangedRecords`. */
+  addExchangedRecords(records: ExchangeRecords, owner: string | null, accountChanged: string): Promise<void> {
+    return this.exchangeStore.addExchangedRecords(records, owner, accountChanged);
   }
 }

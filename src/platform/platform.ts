@@ -12,6 +12,7 @@ import type { SqlOpener } from './sql';
 import type { AppLifecycle, Clipboard, Connectivity, MailLauncher, MotionPreference } from './system';
 import type { Vibration } from './vibration';
 import type { ScreenWakeLock } from './wake-lock';
+import type { XmlParser } from './xml';
 
 /** Every platform service the app uses; web/ and node/ each build one. */
 export interface Platform {
@@ -33,4 +34,5 @@ export interface Platform {
   shell: AppShellUpdates;
   vibration: Vibration;
   wakeLock: ScreenWakeLock;
+  xml: XmlParser;
 }

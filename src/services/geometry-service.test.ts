@@ -220,7 +220,7 @@ describe('malformed geometry', () => {
   });
 });
 
-describe('GeometryService.evaluateOne', () => {
+describe('GeometryService.evaluateNear', () => {
   it('answers as evaluate over that area alone and keeps the cache of the fix list', () => {
     const list = [
       area('Лесное', polygonDoc(rect(33, 44, 35, 46))),
@@ -234,11 +234,15 @@ describe('GeometryService.evaluateOne', () => {
       [45.2, 34.3],
       [10, 200],
     ] as const) {
-      expect(geometry.evaluateOne(zone, latitude, longitude)).toEqual(
+      expect(geometry.evaluateNear(zone, latitude, longitude, Infinity)).toEqual(
         evaluatePlain([zone], latitude, longitude),
       );
     }
-    expect(geometry.evaluateOne(zone, 45.05, 34).insideNames).toEqual(['Зона']);
+    expect(geometry.evaluateNear(zone, 45.05, 34, 0)?.insideNames).toEqual(['Зона']);
+    // Beyond the limit by its box alone: no answer. Within it: the full answer.
+    const metres = (45.2 - 45.1) * METRES_PER_DEGREE;
+    expect(geometry.evaluateNear(zone, 45.2, 34, metres * 0.99)).toBeNull();
+    expect(geometry.evaluateNear(zone, 45.2, 34, metres * 1.01)?.borderDistanceM).toBeCloseTo(metres, 3);
     // The list's flattened copies are still those of the first call.
     const cached = (geometry as unknown as { _lastTerritories: unknown })._lastTerritories;
     expect(geometry.evaluate(list, 45.05, 34)).toEqual(first);

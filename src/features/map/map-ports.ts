@@ -118,7 +118,7 @@ export interface MapScreenDeps {
   markerImages: MarkerImageSource;
   location: LocationService;
   clipboard: Clipboard;
-  geometry: Pick<GeometryService, 'evaluate' | 'contains' | 'evaluateOne'>;
+  geometry: Pick<GeometryService, 'evaluate' | 'contains' | 'evaluateNear'>;
   /** The ban-zone warning's pulse. */
   vibration: Vibration;
   /** Keeps the screen on while a track records. */

@@ -19,6 +19,7 @@ import {
   RecordingMailLauncher,
   SettableMotionPreference,
 } from './node-system';
+import { NodeXmlParser } from './node-xml';
 import { ScriptedLocation } from './scripted-location';
 
 /** The Node platform with its concrete parts, so tests can drive and inspect them. */
@@ -41,6 +42,7 @@ export interface NodePlatform extends Platform {
   shell: ManualShellUpdates;
   vibration: RecordingVibration;
   wakeLock: ManualWakeLock;
+  xml: NodeXmlParser;
 }
 
 export interface NodePlatformOptions<O extends Partial<Platform>> {
@@ -82,6 +84,7 @@ export function createNodePlatform<O extends Partial<Platform> = Record<never, n
     shell: new ManualShellUpdates(),
     vibration: new RecordingVibration(),
     wakeLock: new ManualWakeLock(),
+    xml: new NodeXmlParser(),
   };
   return { ...built, ...options.overrides } as Omit<NodePlatform, keyof O> & O;
 }

@@ -20,6 +20,7 @@ import {
 } from './web-system';
 import { WebVibration } from './web-vibration';
 import { WebScreenWakeLock } from './web-wake-lock';
+import { WebXmlParser } from './web-xml';
 
 /** The platform services of the browser. Workers start on first use, or with `prewarmWorkers`. */
 export function createWebPlatform(): Platform {
@@ -42,6 +43,7 @@ export function createWebPlatform(): Platform {
     shell: new ServiceWorkerShell(),
     vibration: new WebVibration(),
     wakeLock: new WebScreenWakeLock(),
+    xml: new WebXmlParser(),
   };
 }
 

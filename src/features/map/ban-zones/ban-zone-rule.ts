@@ -37,7 +37,10 @@ export function warningText(warning: ZoneWarning, caption: string): string {
     : `Зона запрета охоты «${caption}» в ${Math.round(warning.distanceM)} м`;
 }
 
-/** The levels of the zones, by zone id; zones not read this time are forgotten. */
+/**
+ * The levels of the zones, by zone id. A zone without a reading (hidden, or beyond the
+ * distance plus the margin) is forgotten.
+ */
 export type ZoneLevels = ReadonlyMap<string, ZoneLevel>;
 
 /**

@@ -10,6 +10,7 @@ import type { ReadonlySlice } from '../screen-slice';
 import {
   nextWarning,
   parseWarningDistance,
+  REARM_MARGIN_M,
   storedWarningDistance,
   type WarningDistance,
   warningText,
@@ -50,9 +51,7 @@ export class BanZoneWarning {
     private readonly notices: MapNotices,
   ) {
     this.slice = ctx.slice<BanZoneWarningSlice>({ warningDistanceM: parseWarningDistance(null) });
-    ctx.events.on('fix', (fix) => {
-      this._checkFix(fix).catch((error: unknown) => ctx.recordError('ban_zone_check_failed', error));
-    });
+    ctx.events.on('fix', (fix) => this._checkFix(fix));
   }
 
   get state(): ReadonlySlice<BanZoneWarningSlice> {
@@ -88,8 +87,23 @@ export class BanZoneWarning {
   }
 
   /** Measures one fix; called for every accepted fix. */
-  async _checkFix(fix: LocationFix): Promise<void> {
-    if (this.settingOwner !== this.ctx.deps.database.activeOwnerId) await this.readSetting();
+  _checkFix(fix: LocationFix): void {
+    if (this.settingOwner === this.ctx.deps.database.activeOwnerId) {
+      try {
+        this.measure(fix);
+      } catch (error) {
+        this.ctx.recordError('ban_zone_check_failed', error);
+      }
+      return;
+    }
+    // The account's choice first: a fix before it was read waits for it.
+    this.readSetting().then(
+      () => this.measure(fix),
+      (error: unknown) => this.ctx.recordError('ban_zone_setting_failed', error),
+    );
+  }
+
+  private measure(fix: LocationFix): void {
     if (!this.ctx.isOpen) return;
     const distance = this.slice.value.warningDistanceM;
     if (distance === null) {
@@ -97,8 +111,20 @@ export class BanZoneWarning {
       return;
     }
     const zones = this.visibleZones();
-    if (zones.length === 0 && this.levels.size === 0) return;
-    const readings = zones.map((zone) => this.reading(zone, fix));
+    // Far from every zone and nothing warned: the usual fix ends here, after a box test per zone.
+    const limitM = distance + REARM_MARGIN_M;
+    const readings: ZoneReading[] = [];
+    for (const zone of zones) {
+      const status = this.ctx.deps.geometry.evaluateNear(zone, fix.latitude, fix.longitude, limitM);
+      if (status !== null) {
+        readings.push({
+          id: zone.id,
+          inside: status.insideNames.length > 0,
+          distanceM: status.borderDistanceM,
+        });
+      }
+    }
+    if (readings.length === 0 && this.levels.size === 0) return;
     const { levels, warning } = nextWarning(this.levels, readings, distance);
     this.levels = levels;
     const zone = warning === null ? undefined : zones.find((candidate) => candidate.id === warning.id);
@@ -106,15 +132,6 @@ export class BanZoneWarning {
     this.ctx.deps.vibration.vibrate(WARNING_VIBRATION_MS);
     this.notices.show(warningText(warning, territoryCaption(zone.name, areaDisplayProperties(zone))));
     this.ctx.record('ban_zone_warning', { level: warning.level, distance_m: Math.round(warning.distanceM) });
-  }
-
-  private reading(zone: Area, fix: LocationFix): ZoneReading {
-    const status = this.ctx.deps.geometry.evaluateOne(zone, fix.latitude, fix.longitude);
-    return {
-      id: zone.id,
-      inside: status.insideNames.length > 0,
-      distanceM: status.borderDistanceM,
-    };
   }
 
   /** The visible hunting-ban zones, worked out again only when the visible areas changed. */
