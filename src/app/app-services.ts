@@ -8,6 +8,7 @@ import { BackendClient } from '../services/backend-client';
 import { DiagnosticService } from '../services/diagnostic-service';
 import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
+import { GpxService } from '../services/gpx/gpx-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
 import { MapPackService } from '../services/map-pack-service';
 import { SecureSessionStorage } from '../services/secure-session-storage';
@@ -57,6 +58,7 @@ export class AppServices {
   private _historicalTerritories: HistoricalTerritoryService | null = null;
   private _territoryUpdates: TerritoryUpdateService | null = null;
   private _appUpdates: AppUpdates | null = null;
+  private _gpx: GpxService | null = null;
   private readonly updateConfig: AppUpdateConfig;
 
   constructor(deps: AppServicesDeps) {
@@ -148,5 +150,11 @@ export class AppServices {
       config: this.updateConfig,
     });
     return this._appUpdates;
+  }
+
+  /** GPX exchange with other map apps over the shared store; created on first access. */
+  get gpx(): GpxService {
+    this._gpx ??= new GpxService({ database: this.database, xml: this.platform.xml });
+    return this._gpx;
   }
 }
