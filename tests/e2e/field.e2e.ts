@@ -204,7 +204,9 @@ describe('in the field', () => {
 
   it('warns once on the way to a hunting-ban zone and once on entering it', async () => {
     const walk = await banZoneWalk();
-    const warnings = () => consoleLines.filter((line) => line.includes(' ban_zone_warning')).length;
+    // The walks before may have passed another zone: count from here.
+    const earlier = consoleLines.filter((line) => line.includes(' ban_zone_warning')).length;
+    const warnings = () => consoleLines.filter((line) => line.includes(' ban_zone_warning')).length - earlier;
     const notice = () => page.locator('[data-testid="map-notice"]').getAttribute('message');
     for (const [step, expected] of [
       [walk.far, 0],
