@@ -1,11 +1,7 @@
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
 import { AppDatabase } from '../src/data/app-database';
 import { createNodeSqlOpener, openMemoryDatabase } from '../src/platform/node/node-sql';
-import { chromiumPath, launchBrowser } from '../tests/e2e/browser';
 import type { StoreTestApi } from '../tests/e2e/pages/store-page';
+import { withBenchPage } from './browser-page';
 import { formatResults, prepareBare, runStoreBenchmark } from './store-cases';
 
 /*
@@ -34,37 +30,15 @@ async function inNode(): Promise<string> {
 }
 
 async function inBrowser(): Promise<string> {
-  try {
-    chromiumPath();
-  } catch {
-    return 'Browser: skipped, Chromium is not installed';
-  }
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const server = await createServer({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-    clearScreen: false,
-  });
-  await server.listen();
-  const browser = await launchBrowser();
-  try {
-    const address = server.httpServer?.address() as AddressInfo;
-    const port = address.port;
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/tests/e2e/pages/store.html`);
-    await page.waitForFunction(() => document.title === 'ready');
-    const results = await page.evaluate(
+  const results = await withBenchPage('store.html', (page) =>
+    page.evaluate(
       ({ points, trackPoints }) =>
         (window as unknown as { storeTest: StoreTestApi }).storeTest.benchmark(points, trackPoints),
       BROWSER_SIZES,
-    );
-    return formatResults('Chromium, database worker on OPFS (one round):', results);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+    ),
+  );
+  if (results === null) return 'Browser: skipped, Chromium is not installed';
+  return formatResults('Chromium, database worker on OPFS (one round):', results);
 }
 
 export default async function storeBenchmark(): Promise<void> {

@@ -5,6 +5,7 @@ import { RegisterScreenController } from '../features/auth/register-screen';
 import { mailSupportContact, type SupportContact } from '../features/auth/support-contact';
 import type { MapScreen } from '../features/map/map-screen';
 import type { SplashEnvironment } from '../features/splash/startup-splash-view';
+import { DataTransferScreen } from '../features/transfer/data-transfer-screen';
 import { ShellUpdate } from '../features/updates/shell-update';
 import type { Platform } from '../platform/platform';
 import { type CanvasMarkerImages, createCanvasMarkerImages } from '../platform/web/canvas-marker-images';
@@ -74,6 +75,22 @@ export class AppScreens {
       viewFactory: this.mapViews,
       markerImages: this.markerImages,
       config: this.config,
+    });
+  }
+
+  /** The page "Сохранение и перенос данных", with what its opener handed it. */
+  transfer(navigator: ScreenNavigator, entry: ScreenEntry): DataTransferScreen {
+    const { services, platform } = this.deps;
+    return new DataTransferScreen({
+      service: services.dataTransfer(),
+      filePicker: platform.filePicker,
+      activeOwnerId: () => services.database.activeOwnerId,
+      diagnostics: services.diagnostics,
+      onRestored: entry.handover?.onRestored ?? (async () => undefined),
+      isOpen: () => navigator.isOpen(entry),
+      close: () => {
+        if (navigator.top.key === entry.key) navigator.pop();
+      },
     });
   }
 

@@ -5,12 +5,16 @@ import type { BackgroundRunner } from '../platform/background';
 import type { Platform } from '../platform/platform';
 import { AppUpdates } from '../services/app-update-service';
 import { BackendClient } from '../services/backend-client';
+import { previewOf } from '../services/backup-inspection-task';
+import { DataTransferService } from '../services/data-transfer-service';
 import { DiagnosticService } from '../services/diagnostic-service';
 import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
 import { GpxService } from '../services/gpx/gpx-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
 import { MapPackService } from '../services/map-pack-service';
+import { MapSearchService } from '../services/map-search-service';
+import { SearchDatabase } from '../services/search/search-database';
 import { SecureSessionStorage } from '../services/secure-session-storage';
 import { supabaseSyncBackend } from '../services/sync-backend';
 import { SyncService } from '../services/sync-service';
@@ -45,6 +49,9 @@ export class AppServices {
 
   readonly geometry = new GeometryService();
 
+  /** The offline search; its place index is unpacked and opened on the first search. */
+  readonly search: MapSearchService;
+
   /** The backend session on the phone, handed to the backend client. */
   readonly sessions: SecureSessionStorage;
 
@@ -77,6 +84,12 @@ export class AppServices {
     this.database = new AppDatabase({ openSql: platform.openSql });
     this.geoJson = new GeoJsonService(platform.filePicker);
     this.sessions = new SecureSessionStorage(platform.secureStorage);
+    this.search = new MapSearchService({
+      database: new SearchDatabase({
+        databases: platform.readOnlyDatabases,
+        loadAsset: (path) => platform.assets.load(path),
+      }),
+    });
   }
 
   /** Creates the backend client over `sessions`; resolves once a stored session (if any) is current. */
@@ -156,5 +169,13 @@ export class AppServices {
   get gpx(): GpxService {
     this._gpx ??= new GpxService({ database: this.database, xml: this.platform.xml });
     return this._gpx;
+  }
+
+  /** A backup service over the shared store; files are parsed and checked in the background worker. */
+  dataTransfer(): DataTransferService {
+    return new DataTransferService({
+      database: this.database,
+      inspector: async (input) => previewOf(await this.background.run('inspectBackupTask', input)),
+    });
   }
 }

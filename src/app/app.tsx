@@ -7,6 +7,8 @@ import { RegisterScreenController } from '../features/auth/register-screen';
 import { RegisterScreenView } from '../features/auth/register-screen-view';
 import { MapScreenHost } from '../features/map/views/map-screen-view';
 import { StartupSplash } from '../features/splash/startup-splash-view';
+import { DataTransferScreen } from '../features/transfer/data-transfer-screen';
+import { DataTransferScreenView } from '../features/transfer/data-transfer-screen-view';
 import { ShellUpdateNotice } from '../features/updates/shell-update-notice';
 import type { AppScreens } from './app-screens';
 
@@ -63,6 +65,7 @@ function Screen({
   const [controller] = useState(() => {
     if (entry.screen === 'login') return screens.login(navigator, entry);
     if (entry.screen === 'register') return screens.register(navigator, entry);
+    if (entry.screen === 'transfer') return screens.transfer(navigator, entry);
     return null;
   });
   if (controller instanceof LoginScreenController) {
@@ -73,6 +76,7 @@ function Screen({
       <RegisterScreenView controller={controller} onBack={() => navigator.pop()} support={screens.support} />
     );
   }
+  if (controller instanceof DataTransferScreen) return <DataTransferScreenView controller={controller} />;
   return <MapScreenHost create={() => screens.map(navigator)} />;
 }
 

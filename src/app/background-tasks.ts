@@ -1,4 +1,5 @@
 import type { BackgroundTaskTable } from '../platform/background';
+import { inspectBackupTask } from '../services/backup-inspection-task';
 import { decodeHistoricalTerritories } from '../services/historical-territory-service';
 import { prepareTerritoryLabels } from '../services/territory-label-cache';
 import { buildOfficialPackage, decodeStoredPackage } from '../services/territory-update-service';
@@ -12,6 +13,7 @@ export const backgroundTasks = {
   decodeStoredPackage,
   buildOfficialPackage,
   decodeHistoricalTerritories,
+  inspectBackupTask,
 } satisfies BackgroundTaskTable;
 
 export type BackgroundTasks = typeof backgroundTasks;

@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '../theme/ostrel-theme.css';
+import '../theme/touch-targets.css';
 import './app.css';
 
 import { setupIonicReact } from '@ionic/react';

@@ -65,8 +65,10 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
     vibration: platform.vibration,
     wakeLock: platform.wakeLock,
     geometry: services.geometry,
+    search: services.search,
     sync: () => services.sync,
     supportEmail: (env.config ?? appConfig).supportEmail,
+    openTransfer: (onRestored) => navigator.closed(navigator.push('transfer', { onRestored })),
     signOut: async () => {
       await session.backend.signOut();
       navigator.replaceAll('login');

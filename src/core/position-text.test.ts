@@ -7,6 +7,7 @@ import {
   distanceMeters,
   gpsLine,
   positionText,
+  territoryLine,
   wrapLongitude,
 } from './position-text';
 import { captionForName } from './territory-caption';
@@ -94,6 +95,16 @@ describe('positionText', () => {
     ],
   ])('%s', (_, status, text) => {
     expect(positionText(status, captionOf)).toBe(text);
+  });
+
+  it('keeps the territory line through new distances and changes it at a border', () => {
+    const line = (insideNames: string[], borderDistanceM: number) =>
+      territoryLine({ insideNames, borderDistanceM }, captionOf);
+    expect(line(['Лесное'], 120)).toBe('Вы внутри: Лесное');
+    expect(line(['Лесное'], 4500)).toBe(line(['Лесное'], 120));
+    expect(line([], 30)).toBe('Вы вне загруженных территорий');
+    expect(line([], 30)).toBe(line([], Number.POSITIVE_INFINITY));
+    expect(territoryLine(null, captionOf)).toBe('Включите GPS, чтобы определить положение.');
   });
 });
 

@@ -38,13 +38,21 @@ export function borderDistanceText(distanceM: number): string {
   return `${(distanceM / 1000).toFixed(2)} км`;
 }
 
+/**
+ * The territory part of the panel's text: the territories around the position, or that there
+ * are none; it changes only when the user crosses a border, not with every new distance.
+ */
+export function territoryLine(status: PositionStatus | null, captionOf: (name: string) => string): string {
+  if (status === null) return NO_POSITION_TEXT;
+  return status.insideNames.length > 0
+    ? INSIDE_PREFIX + status.insideNames.map(captionOf).join(', ')
+    : OUTSIDE_TEXT;
+}
+
 /** The panel's main text: the territories around the position and the nearest border. */
 export function positionText(status: PositionStatus | null, captionOf: (name: string) => string): string {
-  if (status === null) return NO_POSITION_TEXT;
-  const first =
-    status.insideNames.length > 0
-      ? INSIDE_PREFIX + status.insideNames.map(captionOf).join(', ')
-      : OUTSIDE_TEXT;
+  const first = territoryLine(status, captionOf);
+  if (status === null) return first;
   return `${first}\n${BORDER_PREFIX}${borderDistanceText(status.borderDistanceM)}`;
 }
 

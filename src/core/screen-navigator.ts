@@ -1,11 +1,18 @@
 import { ObservableState } from './observable-state';
 
-export type ScreenName = 'login' | 'register' | 'map';
+export type ScreenName = 'login' | 'register' | 'map' | 'transfer';
+
+/** What the screen that opens another one hands it. */
+export interface ScreenHandover {
+  /** The transfer page: called after a restore. */
+  onRestored?: () => Promise<void>;
+}
 
 export interface ScreenEntry {
   screen: ScreenName;
   /** Unique per entry, so a screen opened anew gets fresh state. */
   key: number;
+  handover?: ScreenHandover;
 }
 
 /** The screen history: the top entry is the one shown. */
@@ -17,8 +24,8 @@ export class ScreenNavigator {
     this.history = new ObservableState({ entries: [this.entry(initial)] });
   }
 
-  private entry(screen: ScreenName): ScreenEntry {
-    return { screen, key: this.nextKey++ };
+  private entry(screen: ScreenName, handover?: ScreenHandover): ScreenEntry {
+    return handover ? { screen, key: this.nextKey++, handover } : { screen, key: this.nextKey++ };
   }
 
   get top(): ScreenEntry {
@@ -27,8 +34,22 @@ export class ScreenNavigator {
   }
 
   /** Opens a screen on top of the current one. */
-  push(screen: ScreenName): void {
-    this.history.update({ entries: [...this.history.value.entries, this.entry(screen)] });
+  push(screen: ScreenName, handover?: ScreenHandover): ScreenEntry {
+    const entry = this.entry(screen, handover);
+    this.history.update({ entries: [...this.history.value.entries, entry] });
+    return entry;
+  }
+
+  /** Resolves once the entry has left the history (its screen was closed or replaced). */
+  closed(entry: ScreenEntry): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.isOpen(entry)) return resolve();
+      const unsubscribe = this.history.subscribe(() => {
+        if (this.isOpen(entry)) return;
+        unsubscribe();
+        resolve();
+      });
+    });
   }
 
   /** Replaces the current screen. */

@@ -10,6 +10,7 @@ import { StoreCore, type StoreCoreOptions } from './store-core';
 import { TerritoryStore } from './territory-store';
 import { TrackStore } from './track-store';
 import type { StoreConnection, StoreTransaction, TransactionMode } from './transaction';
+import { type PersonalRecords, TransferStore } from './transfer-store';
 
 export type AppDatabaseOptions = StoreCoreOptions;
 
@@ -27,6 +28,7 @@ export class AppDatabase {
   readonly territoryStore: TerritoryStore;
   readonly mapPackStore: MapPackStore;
   readonly exchangeStore: ExchangeStore;
+  readonly transferStore: TransferStore;
 
   constructor(options: AppDatabaseOptions) {
     this.core = new StoreCore(options);
@@ -36,6 +38,7 @@ export class AppDatabase {
     this.territoryStore = new TerritoryStore(this.core);
     this.mapPackStore = new MapPackStore(this.core);
     this.exchangeStore = new ExchangeStore(this.core);
+    this.transferStore = new TransferStore(this.core);
   }
 
   // --- connection -----------------------------------------------------------------------
@@ -272,8 +275,22 @@ export class AppDatabase {
     return this.exchangeStore.exchangeRecords();
   }
 
-  /** See `ExchangeStore.addExchangedRecords`. */
-  addExchangedRecords(records: ExchangeRecords, owner: string | null, accountChanged: string): Promise<void> {
-    return this.exchangeStore.addExchangedRecords(records, owner, accountChanged);
+  // --- backup ---------------------------------------------------------------------------
+
+  /** See `TransferStore.exportPersonalRecords`. */
+  exportPersonalRecords(): Promise<PersonalRecords> {
+    return this.transferStore.exportPersonalRecords();
+  }
+
+  /** See `TransferStore.addTransferredRecords`. */
+  addTransferredRecords(
+    areas: readonly Area[],
+    owner: string | null,
+    points: readonly UserPoint[],
+    trackPoints: readonly TrackPoint[],
+    tracks: readonly Track[],
+    message?: string,
+  ): Promise<void> {
+    return this.transferStore.addTransferredRecords(areas, owner, points, trackPoints, tracks, message);
   }
 }

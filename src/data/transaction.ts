@@ -14,8 +14,11 @@ export interface SqlStatements {
  */
 export type StoreTransaction = SqlStatements;
 
-/** IMMEDIATE takes the write lock at BEGIN; EXCLUSIVE also keeps readers of other connections out. */
-export type TransactionMode = 'IMMEDIATE' | 'EXCLUSIVE';
+/**
+ * IMMEDIATE takes the write lock at BEGIN; EXCLUSIVE also keeps readers of other connections
+ * out; DEFERRED takes no lock until the first statement, for transactions that only read.
+ */
+export type TransactionMode = 'DEFERRED' | 'IMMEDIATE' | 'EXCLUSIVE';
 
 export const TRANSACTION_ENDED_MESSAGE = 'Транзакция уже завершена';
 

@@ -3,6 +3,8 @@ export interface PickedFile {
   name: string;
   /** False when the platform gave a name but no way to read the content. */
   readable: boolean;
+  /** Length in bytes, when the platform tells it without reading the file. */
+  size?: number;
   readText(): Promise<string>;
   readBytes(): Promise<Uint8Array>;
 }
@@ -19,6 +21,9 @@ export interface FilePicker {
    * only for its type, so the caller checks the name itself.
    */
   pickFile(options?: PickOptions): Promise<PickedFile | null>;
-  /** Offers the bytes for saving under the suggested name; false when the user cancelled. */
+  /**
+   * Offers the bytes for saving under the suggested name (a save dialog where the platform
+   * has one, else a download); false when the user cancelled.
+   */
   saveFile(suggestedName: string, bytes: Uint8Array, mimeType: string): Promise<boolean>;
 }

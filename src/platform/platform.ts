@@ -8,7 +8,7 @@ import type { HostChannels } from './host-channel';
 import type { HttpClient } from './http';
 import type { LocationService } from './location';
 import type { SecureStorage } from './secure-storage';
-import type { SqlOpener } from './sql';
+import type { ReadOnlyDatabases, SqlOpener } from './sql';
 import type { AppLifecycle, Clipboard, Connectivity, MailLauncher, MotionPreference } from './system';
 import type { Vibration } from './vibration';
 import type { ScreenWakeLock } from './wake-lock';
@@ -18,6 +18,7 @@ import type { XmlParser } from './xml';
 export interface Platform {
   files: FileSystem;
   openSql: SqlOpener;
+  readOnlyDatabases: ReadOnlyDatabases;
   http: HttpClient;
   secureStorage: SecureStorage;
   clipboard: Clipboard;

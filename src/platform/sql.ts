@@ -25,3 +25,21 @@ export type SqlOpener = (fileName: string) => Promise<SqlConnection>;
 /** Raised when another tab or window already holds the app's database. */
 export const DATABASE_BUSY_MESSAGE =
   'Острел уже открыт в другой вкладке или окне. Закройте его и обновите эту страницу.';
+
+/**
+ * Database files the app installs from its own assets and then only reads (the place index):
+ * kept in the database storage beside the store, written once from a stream of chunks and
+ * opened read-only.
+ */
+export interface ReadOnlyDatabases {
+  /** Whether a complete file of that name is installed. */
+  has(fileName: string): Promise<boolean>;
+  /**
+   * Writes the file from `chunks` as they come, never holding it whole. The file appears under
+   * its name only once every chunk is written and it reads as an SQLite database; a failure
+   * (or a crash) leaves no file, and what was half written is rewritten by the next install.
+   */
+  install(fileName: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
+  /** Opens an installed file read-only: writes fail. */
+  openReadOnly(fileName: string): Promise<SqlConnection>;
+}

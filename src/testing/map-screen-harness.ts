@@ -10,6 +10,7 @@ import { introSettingKey } from '../data/settings-store';
 import type {
   MapAccount,
   MapScreenDiagnostics,
+  MapScreenSearch,
   MapScreenSync,
   ScreenTimers,
   TimerHandle,
@@ -33,6 +34,8 @@ import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
 import { MapPackService } from '../services/map-pack-service';
+import { MapSearchService } from '../services/map-search-service';
+import { SearchDatabase } from '../services/search/search-database';
 import { TerritoryLabelCache } from '../services/territory-label-cache';
 import {
   backgroundCodec,
@@ -212,6 +215,8 @@ export interface HarnessOptions {
   introUnseen?: boolean;
   /** The app update; one over a device without network by default. */
   appUpdates?: AppUpdates;
+  /** The search; by default the real one over the shipped place index. */
+  search?: MapScreenSearch;
 }
 
 export interface MapScreenHarness {
@@ -229,6 +234,8 @@ export interface MapScreenHarness {
   container: MapContainer;
   /** How many times the screen signed out. */
   signOuts: () => number;
+  /** The `onRestored` callbacks of the transfer pages the screen opened. */
+  openedTransfers: (() => Promise<void>)[];
   /** `initState`, the map container attached, and the whole first load awaited. */
   start(): Promise<void>;
   /** The current view reports its style loaded; resolves when the screen has handled it. */
@@ -303,6 +310,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     savedLogin: async () => options.savedLogin ?? null,
   };
   let signOuts = 0;
+  const openedTransfers: (() => Promise<void>)[] = [];
   let idCounter = 0;
   const factory = new RecordingMapViewFactory(options.view);
   const images = new RecordingMarkerImages();
@@ -343,6 +351,14 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     vibration: platform.vibration,
     wakeLock: platform.wakeLock,
     geometry: new GeometryService(),
+    search:
+      options.search ??
+      new MapSearchService({
+        database: new SearchDatabase({
+          databases: platform.readOnlyDatabases,
+          loadAsset: (assetPath) => platform.assets.load(assetPath),
+        }),
+      }),
     sync: options.sync ?? (() => null),
     newId: () => {
       idCounter += 1;
@@ -353,14 +369,22 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     signOut: async () => {
       signOuts += 1;
     },
+    openTransfer: async (onRestored) => {
+      openedTransfers.push(onRestored);
+    },
     timers,
     clock: timers.clock,
   });
   const container = { id: 'map' } as unknown as MapContainer;
 
+  // At least `rounds` turns of the event loop and, since real sockets and files may take longer
+  // on a loaded machine, at least five seconds before giving up.
   const until = async (done: () => boolean, rounds = 200) => {
-    for (let round = 0; round < rounds && !done(); round += 1) await turn();
-    if (!done()) throw new Error('the screen did not get there');
+    const started = Date.now();
+    for (let round = 0; !done(); round += 1) {
+      if (round >= rounds && Date.now() - started > 5000) throw new Error('the screen did not get there');
+      await turn();
+    }
   };
 
   return {
@@ -377,6 +401,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     root,
     container,
     signOuts: () => signOuts,
+    openedTransfers,
     async start() {
       screen.initState();
       screen.attachMap(container);

@@ -14,6 +14,7 @@ import { NEW_VERSION_NOTICE } from '../../src/features/updates/shell-update';
 import { startDevDataServer } from '../../tools/dev-data-server';
 import { buildApp, mapDataEnv } from './app-server';
 import { launchBrowser } from './browser';
+import { closeIntro } from './intro';
 
 /*
  * The app update in Chromium against the local backend: a published build above the app's is
@@ -149,6 +150,8 @@ describe('app updates', () => {
     await page.getByTestId('register-submit').click();
     await page.getByTestId('map-screen').waitFor({ timeout: 60_000 });
     const opened = Date.now();
+    // The dialog waits for the introduction of a new account to close.
+    await closeIntro(page);
 
     const title = page.getByTestId('app-update-title');
     await title.waitFor({ timeout: 30_000 });

@@ -4,14 +4,7 @@ import { territoryCaption } from '../../src/core/territory-caption';
 import { areaDisplayProperties } from '../../src/core/territory-editions';
 import { GeometryService } from '../../src/services/geometry-service';
 import { type AppStack, startAppStack } from './app-stack';
-import {
-  distanceToEdges,
-  insidePolygons,
-  mapLayout,
-  pixelsAt,
-  type Rgb,
-  visibleTerritories,
-} from './map-pixels';
+import { mapLayout, pixelsAt, type Rgb, standingPlace, visibleTerritories } from './map-pixels';
 import { registerAccount } from './map-screen-steps';
 
 /*
@@ -29,27 +22,6 @@ let stack: AppStack;
 let context: BrowserContext;
 let page: Page;
 const consoleLines: string[] = [];
-
-/** A position well inside exactly one shipped territory, with the caption the screen gives it. */
-async function standingPlace(): Promise<{ latitude: number; longitude: number; caption: string }> {
-  const territories = await visibleTerritories();
-  for (const territory of territories) {
-    const ring = territory.polygons[0]?.[0] ?? [];
-    const lons = ring.map(([lon]) => lon);
-    const lats = ring.map(([, lat]) => lat);
-    for (let lon = Math.min(...lons); lon <= Math.max(...lons); lon += 0.005) {
-      for (let lat = Math.min(...lats); lat <= Math.max(...lats); lat += 0.005) {
-        const others = territories.filter((other) => insidePolygons(lon, lat, other.polygons));
-        if (others.length !== 1 || others[0] !== territory) continue;
-        // Room for a short walk east and a tap beside the position.
-        if (distanceToEdges(lon, lat, territory.polygons) < 0.03) continue;
-        const caption = territoryCaption(territory.name, areaDisplayProperties(territory));
-        return { latitude: lat, longitude: lon, caption };
-      }
-    }
-  }
-  throw new Error('no territory with room inside');
-}
 
 /**
  * Places on a line west from inside a shipped hunting-ban zone: inside it, outside at about

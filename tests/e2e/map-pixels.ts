@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
+import { territoryCaption } from '../../src/core/territory-caption';
 import { TerritoryColors } from '../../src/core/territory-colors';
+import { areaDisplayProperties } from '../../src/core/territory-editions';
 import { BUILTIN_ORIGIN } from '../../src/data/territory-store';
 import type { CameraPosition } from '../../src/platform/map-view';
 import { projectPath } from './app-server';
@@ -145,9 +147,21 @@ export async function mapLayout(page: Page): Promise<{
 /** Colours of the screenshot at the given pixels of the map (the page decodes the PNG). */
 export async function pixelsAt(page: Page, points: [number, number][]): Promise<Rgb[]> {
   const layout = await mapLayout(page);
-  const shot = await page.screenshot({
-    clip: { x: layout.left, y: layout.top, width: layout.width, height: layout.height },
+  return screenPixelsAt(page, points, {
+    x: layout.left,
+    y: layout.top,
+    width: layout.width,
+    height: layout.height,
   });
+}
+
+/** Colours of a screenshot of the page (or of the clip, in its own pixels) at the given pixels. */
+export async function screenPixelsAt(
+  page: Page,
+  points: [number, number][],
+  clip?: { x: number; y: number; width: number; height: number },
+): Promise<Rgb[]> {
+  const shot = await page.screenshot(clip ? { clip } : {});
   return page.evaluate(
     async ({ png, points }) => {
       const blob = new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' });
@@ -166,4 +180,25 @@ export async function pixelsAt(page: Page, points: [number, number][]): Promise<
     },
     { png: shot.toString('base64'), points },
   );
+}
+
+/** A position well inside exactly one shipped territory, with the caption the screen gives it. */
+export async function standingPlace(): Promise<{ latitude: number; longitude: number; caption: string }> {
+  const territories = await visibleTerritories();
+  for (const territory of territories) {
+    const ring = territory.polygons[0]?.[0] ?? [];
+    const lons = ring.map(([lon]) => lon);
+    const lats = ring.map(([, lat]) => lat);
+    for (let lon = Math.min(...lons); lon <= Math.max(...lons); lon += 0.005) {
+      for (let lat = Math.min(...lats); lat <= Math.max(...lats); lat += 0.005) {
+        const others = territories.filter((other) => insidePolygons(lon, lat, other.polygons));
+        if (others.length !== 1 || others[0] !== territory) continue;
+        // Room for a short walk east and a tap beside the position.
+        if (distanceToEdges(lon, lat, territory.polygons) < 0.03) continue;
+        const caption = territoryCaption(territory.name, areaDisplayProperties(territory));
+        return { latitude: lat, longitude: lon, caption };
+      }
+    }
+  }
+  throw new Error('no territory with room inside');
 }

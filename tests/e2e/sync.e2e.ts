@@ -45,6 +45,8 @@ async function signIn({ page, lines }: { page: Page; lines: string[] }): Promise
   await page.locator('[data-testid="password-field"] input').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
   await mapInteractive(page, lines);
+  // A new device: its store has not seen the introduction for this account yet.
+  await closeIntro(page);
 }
 
 async function statusLine(page: Page): Promise<string> {
@@ -116,8 +118,6 @@ describe('synchronisation in the browser', () => {
   it('brings the point to a second browser of the same account, and that one’s point back', async () => {
     const second = await openPage();
     await signIn(second);
-    // A new device: its store has not seen the introduction for this account yet.
-    await closeIntro(second.page);
     await expect.poll(() => badge(second.page), { timeout: 30_000 }).toBe('1');
 
     await placePoint(second.page, 'Вышка', -60);

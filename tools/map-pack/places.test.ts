@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { geoNamesLine as line } from '../../src/testing/geonames-line';
 import {
   extractPlaces,
   isAttested,
@@ -8,39 +9,6 @@ import {
   romanize,
   russianName,
 } from './places';
-
-/** A cities500 line: id, name, ascii name, alternates, lat, lon, class, code, country, …, population. */
-function line(
-  id: number,
-  name: string,
-  alternates: string,
-  lat: number,
-  lon: number,
-  population: number,
-  code = 'PPL',
-) {
-  return [
-    id,
-    name,
-    name,
-    alternates,
-    lat,
-    lon,
-    'P',
-    code,
-    'UA',
-    '',
-    '11',
-    '',
-    '',
-    '',
-    population,
-    '',
-    100,
-    'Europe/Simferopol',
-    '2024-01-01',
-  ].join('\t');
-}
 
 describe('russianName', () => {
   // Alternate names as GeoNames lists them for these places.

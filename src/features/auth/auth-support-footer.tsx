@@ -5,11 +5,11 @@ import type { SupportContact } from './support-contact';
 export function AuthSupportFooter({ support }: { support: SupportContact }) {
   return (
     <div className="auth-support-footer">
-      <IonText color="medium">
+      <IonText>
         <small>Забыли пароль? Сменить его можно через службу поддержки.</small>
       </IonText>
       <IonButton fill="clear" size="small" onClick={() => support.open()}>
-        <IonIcon slot="start" icon={helpBuoyOutline} />
+        <IonIcon slot="start" icon={helpBuoyOutline} aria-hidden="true" />
         Служба поддержки: {support.email}
       </IonButton>
     </div>

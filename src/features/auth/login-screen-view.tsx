@@ -2,18 +2,17 @@ import {
   IonButton,
   IonCheckbox,
   IonContent,
-  IonIcon,
   IonInput,
   IonNote,
   IonPage,
   IonSpinner,
   IonText,
 } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { AuthSupportFooter } from './auth-support-footer';
 import { onEnterKey } from './enter-key';
 import type { LoginScreenController } from './login-screen';
+import { PasswordToggleButton } from './password-toggle-button';
 import type { SupportContact } from './support-contact';
 
 export interface LoginScreenViewProps {
@@ -74,15 +73,10 @@ export function LoginScreenView({ controller, markUrl, support }: LoginScreenVie
             onIonInput={(event) => controller.setPassword(String(event.detail.value ?? ''))}
             onKeyDown={onEnterKey(() => submit())}
           >
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={state.passwordHidden ? 'Показать пароль' : 'Скрыть пароль'}
-              title={state.passwordHidden ? 'Показать пароль' : 'Скрыть пароль'}
-              onClick={() => controller.togglePasswordHidden()}
-            >
-              <IonIcon slot="icon-only" icon={state.passwordHidden ? eyeOutline : eyeOffOutline} />
-            </IonButton>
+            <PasswordToggleButton
+              hidden={state.passwordHidden}
+              onToggle={() => controller.togglePasswordHidden()}
+            />
           </IonInput>
           <div className="auth-remember">
             <IonCheckbox

@@ -11,10 +11,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBackOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { arrowBackOutline } from 'ionicons/icons';
 import { useRef, useSyncExternalStore } from 'react';
 import { AuthSupportFooter } from './auth-support-footer';
 import { onEnterKey } from './enter-key';
+import { PasswordToggleButton } from './password-toggle-button';
 import type { RegisterScreenController } from './register-screen';
 import type { SupportContact } from './support-contact';
 
@@ -32,9 +33,7 @@ export function RegisterScreenView({
   const confirmInput = useRef<HTMLIonInputElement>(null);
   const submit = () => void controller.submit();
   const toggle = (
-    <IonButton slot="end" fill="clear" onClick={() => controller.togglePasswordHidden()}>
-      <IonIcon slot="icon-only" icon={state.passwordHidden ? eyeOutline : eyeOffOutline} />
-    </IonButton>
+    <PasswordToggleButton hidden={state.passwordHidden} onToggle={() => controller.togglePasswordHidden()} />
   );
 
   return (
@@ -43,7 +42,7 @@ export function RegisterScreenView({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Назад" onClick={onBack} disabled={state.busy}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Регистрация</IonTitle>

@@ -14,6 +14,7 @@ import type { GeoJsonService } from '../../services/geojson-service';
 import type { GeometryService } from '../../services/geometry-service';
 import type { HistoricalTerritoryService } from '../../services/historical-territory-service';
 import type { MapPackService } from '../../services/map-pack-service';
+import type { MapSearchService } from '../../services/map-search-service';
 import type { TerritoryLabelCache } from '../../services/territory-label-cache';
 import type { TerritoryUpdateService } from '../../services/territory-update-service';
 
@@ -91,6 +92,8 @@ export type MapScreenPacks = Pick<
 
 export type MapScreenDiagnostics = Pick<DiagnosticService, 'record' | 'recordError' | 'sendToSupport'>;
 
+export type MapScreenSearch = Pick<MapSearchService, 'search' | 'searchOffline' | 'geometryFor'>;
+
 export interface MapScreenDeps {
   database: MapScreenStore;
   packs: MapScreenPacks;
@@ -123,6 +126,8 @@ export interface MapScreenDeps {
   vibration: Vibration;
   /** Keeps the screen on while a track records. */
   wakeLock: ScreenWakeLock;
+  /** The offline search of the registry. */
+  search: MapScreenSearch;
   /** A synchronisation run, or null when the build has no cloud backend. */
   sync(): MapScreenSync | null;
   /** A new random UUID for a record. */
@@ -130,6 +135,8 @@ export interface MapScreenDeps {
   wallClock?: WallClock;
   /** Support address of the build (`AppConfig.supportEmail`). */
   supportEmail: string;
+  /** Opens the transfer page with what to do after a restore; resolves when the page is closed. */
+  openTransfer(onRestored: () => Promise<void>): Promise<void>;
   /** Signs out of the backend and replaces every open screen by the login screen. */
   signOut(): Promise<void>;
   timers?: ScreenTimers;

@@ -6,6 +6,7 @@ import type { StatusSlice } from './notices/status-line';
 import type { PacksSlice } from './packs/map-packs-controller';
 import type { PointsSlice } from './points/map-points';
 import type { PositionSlice } from './position/map-position';
+import type { SearchSlice } from './search/map-search';
 import type { SheetSlice } from './sheets/map-sheets';
 import type { SyncSlice } from './sync/map-sync';
 import type { TerritoryDataSlice } from './territories/map-territory-updates';
@@ -30,7 +31,8 @@ export type MapFrameState = LoadSlice &
   SelectionSlice &
   PacksSlice &
   NoticeSlice &
-  TerritoryDataSlice;
+  TerritoryDataSlice &
+  SearchSlice;
 
 /** Everything the map screen shows: every controller's slice, read as one snapshot. */
 export type MapScreenState = MapFrameState & PositionSlice & TracksSlice;

@@ -9,6 +9,7 @@ import { ScriptedFilePicker } from './node-file-picker';
 import { NodeFileSystem } from './node-files';
 import { ManualFrameTimingSource } from './node-frame-timing';
 import { type ChannelHandlers, FakeHostChannels } from './node-host-channels';
+import { NodeReadOnlyDatabases } from './node-read-only-databases';
 import { MemorySecureStorage } from './node-secure-storage';
 import { ManualShellUpdates } from './node-shell';
 import { createNodeSqlOpener, type NodeSqlOpener } from './node-sql';
@@ -26,6 +27,7 @@ import { ScriptedLocation } from './scripted-location';
 export interface NodePlatform extends Platform {
   files: NodeFileSystem;
   openSql: NodeSqlOpener;
+  readOnlyDatabases: NodeReadOnlyDatabases;
   http: FetchHttpClient;
   secureStorage: MemorySecureStorage;
   clipboard: MemoryClipboard;
@@ -65,9 +67,11 @@ export const PROJECT_PUBLIC_DIR = path.resolve(
 export function createNodePlatform<O extends Partial<Platform> = Record<never, never>>(
   options: NodePlatformOptions<O>,
 ): Omit<NodePlatform, keyof O> & O {
+  const files = new NodeFileSystem(options.root);
   const built: NodePlatform = {
-    files: new NodeFileSystem(options.root),
+    files,
     openSql: createNodeSqlOpener(options.databases),
+    readOnlyDatabases: new NodeReadOnlyDatabases(files),
     http: new FetchHttpClient(),
     secureStorage: new MemorySecureStorage(),
     clipboard: new MemoryClipboard(),

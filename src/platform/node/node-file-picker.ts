@@ -18,6 +18,7 @@ export class ScriptedFilePicker implements FilePicker {
     this.queue.push({
       name: file.name,
       readable: file.readable ?? true,
+      size: bytes.length,
       readText: async () => file.text,
       readBytes: async () => bytes,
     });

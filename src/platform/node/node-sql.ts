@@ -28,7 +28,12 @@ export function sqliteEngine(): Promise<Sqlite3Static> {
   return engine;
 }
 
-function loadImage(sqlite3: Sqlite3Static, statements: SqliteStatements, bytes: Uint8Array): void {
+function loadImage(
+  sqlite3: Sqlite3Static,
+  statements: SqliteStatements,
+  bytes: Uint8Array,
+  readOnly: boolean,
+): void {
   const { capi, wasm } = sqlite3;
   const pointer = capi.sqlite3_malloc(bytes.byteLength);
   if (!pointer) throw new Error('Недостаточно памяти для открытия базы данных');
@@ -40,19 +45,24 @@ function loadImage(sqlite3: Sqlite3Static, statements: SqliteStatements, bytes: 
     pointer,
     bytes.byteLength,
     bytes.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE |
+      (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE),
   );
   statements.db.checkRc(rc);
   // Fails here rather than at the first query when the bytes are not a database.
   statements.all('SELECT count(*) FROM sqlite_master');
 }
 
-export async function openMemoryDatabase(bytes?: Uint8Array): Promise<NodeSqlConnection> {
+/** A database in memory, empty or from a file image; `readOnly` makes every write fail. */
+export async function openMemoryDatabase(
+  bytes?: Uint8Array,
+  options: { readOnly?: boolean } = {},
+): Promise<NodeSqlConnection> {
   const sqlite3 = await sqliteEngine();
   const statements = new SqliteStatements(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
   if (bytes && bytes.byteLength > 0) {
     try {
-      loadImage(sqlite3, statements, bytes);
+      loadImage(sqlite3, statements, bytes, options.readOnly === true);
     } catch (error) {
       statements.close();
       throw error;

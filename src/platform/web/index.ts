@@ -10,7 +10,7 @@ import { WebFrameTimingSource } from './web-frame-timing';
 import { WebHostChannels } from './web-host-channels';
 import { createWebLocation } from './web-location';
 import { WebSecureStorage } from './web-secure-storage';
-import { createWebSqlOpener } from './web-sql';
+import { createWebReadOnlyDatabases, createWebSqlOpener, databaseWorker } from './web-sql';
 import {
   WebAppLifecycle,
   WebClipboard,
@@ -24,9 +24,11 @@ import { WebXmlParser } from './web-xml';
 
 /** The platform services of the browser. Workers start on first use, or with `prewarmWorkers`. */
 export function createWebPlatform(): Platform {
+  const sqlWorker = databaseWorker();
   return {
     files: new OpfsFileSystem(),
-    openSql: createWebSqlOpener(),
+    openSql: createWebSqlOpener(sqlWorker),
+    readOnlyDatabases: createWebReadOnlyDatabases(sqlWorker),
     http: new FetchHttpClient(),
     secureStorage: new WebSecureStorage(),
     clipboard: new WebClipboard(),

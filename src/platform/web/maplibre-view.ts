@@ -109,6 +109,11 @@ class MapLibreView implements MapView, MapController {
       // Shown tiles are not fetched again when they expire: the pack never changes, and without
       // network a refetch only fails.
       refreshExpiredTiles: false,
+      // The names screen readers give the renderer's own buttons.
+      locale: {
+        'NavigationControl.ResetBearing': 'Повернуть карту на север',
+        'AttributionControl.ToggleAttribution': 'Источники карты',
+      },
     });
     this.map.addControl(new NavigationControl({ showCompass: true, showZoom: false, visualizePitch: false }));
     const bottom = (options.bottomInset ?? 0) + 4;

@@ -6,7 +6,10 @@ export type SqlRequest =
   | { op: 'run' | 'all'; db: number; sql: string; params: readonly SqlValue[] }
   | { op: 'runMany'; db: number; sql: string; paramLists: readonly (readonly SqlValue[])[] }
   | { op: 'exec'; db: number; sql: string }
-  | { op: 'close'; db: number };
+  | { op: 'close'; db: number }
+  | { op: 'hasReadOnly' | 'openReadOnly' | 'installBegin'; fileName: string }
+  | { op: 'installChunk'; install: number; chunk: Uint8Array }
+  | { op: 'installEnd' | 'installAbort'; install: number };
 
 /** Name of the Web Lock that the database worker holds for the life of its page. */
 export const DATABASE_LOCK = 'ostrel-database';

@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlOpener, SqlRow, SqlRunResult, SqlValue } from '../sql';
+import type { ReadOnlyDatabases, SqlConnection, SqlOpener, SqlRow, SqlRunResult, SqlValue } from '../sql';
 import type { SqlRequest } from './sql-protocol';
 import { WorkerClient } from './worker-client';
 
@@ -42,11 +42,47 @@ class WorkerSqlConnection implements SqlConnection {
  * Databases in the browser: every connection lives in one dedicated database worker
  * (started on the first open); calls go there in order and come back by request id.
  */
-export function createWebSqlOpener(): SqlOpener {
-  let worker: WorkerClient | null = null;
+export function createWebSqlOpener(worker: () => WorkerClient = databaseWorker()): SqlOpener {
   return async (fileName) => {
+    const client = worker();
+    const db = await client.call<number>({ op: 'open', fileName } satisfies SqlRequest);
+    return new WorkerSqlConnection(client, db);
+  };
+}
+
+/** The one database worker of the page, started on first use. */
+export function databaseWorker(): () => WorkerClient {
+  let worker: WorkerClient | null = null;
+  return () => {
     worker ??= new WorkerClient(new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' }));
-    const db = await worker.call<number>({ op: 'open', fileName } satisfies SqlRequest);
-    return new WorkerSqlConnection(worker, db);
+    return worker;
+  };
+}
+
+/**
+ * The installed read-only databases in the same database worker as the store. An install posts
+ * its chunks one by one, each answered once the worker has written it.
+ */
+export function createWebReadOnlyDatabases(worker: () => WorkerClient): ReadOnlyDatabases {
+  return {
+    has: (fileName) => worker().call<boolean>({ op: 'hasReadOnly', fileName } satisfies SqlRequest),
+    async install(fileName, chunks) {
+      const client = worker();
+      const install = await client.call<number>({ op: 'installBegin', fileName } satisfies SqlRequest);
+      try {
+        for await (const chunk of chunks) {
+          await client.call({ op: 'installChunk', install, chunk } satisfies SqlRequest);
+        }
+      } catch (error) {
+        await client.call({ op: 'installAbort', install } satisfies SqlRequest).catch(() => {});
+        throw error;
+      }
+      await client.call({ op: 'installEnd', install } satisfies SqlRequest);
+    },
+    async openReadOnly(fileName) {
+      const client = worker();
+      const db = await client.call<number>({ op: 'openReadOnly', fileName } satisfies SqlRequest);
+      return new WorkerSqlConnection(client, db);
+    },
   };
 }

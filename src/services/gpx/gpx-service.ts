@@ -7,7 +7,7 @@ import { writeGpx } from './gpx-writer';
 
 export const GPX_ACCOUNT_CHANGED = 'Аккаунт изменился. Повторите импорт.';
 
-export type GpxStore = Pick<AppDatabase, 'exchangeRecords' | 'addExchangedRecords' | 'activeOwnerId'>;
+export type GpxStore = Pick<AppDatabase, 'exchangeRecords' | 'addTransferredRecords'>;
 
 export interface GpxServiceOptions {
   database: GpxStore;
@@ -72,9 +72,13 @@ export class GpxService {
 
   /** Adds the file's content as new records of `owner` (the account when the file was picked). */
   async import(preview: GpxPreview, owner: string | null): Promise<void> {
-    await this.options.database.addExchangedRecords(
-      this.records(preview.content, owner),
+    const { points, tracks, trackPoints } = this.records(preview.content, owner);
+    await this.options.database.addTransferredRecords(
+      [],
       owner,
+      points,
+      trackPoints,
+      tracks,
       GPX_ACCOUNT_CHANGED,
     );
   }

@@ -78,6 +78,8 @@ export type MenuEntryKey =
   | 'points'
   | 'packs'
   | 'intro'
+  | 'search'
+  | 'transfer'
   | 'sync'
   | 'knowledge-base'
   | 'support'
@@ -156,6 +158,13 @@ export function menuEntries(
       subtitle: 'Три шага: карта, территории, точки',
       menuAction: true,
     },
+    {
+      key: 'transfer',
+      title: 'Сохранение и перенос данных',
+      subtitle: 'Файл копии · совместим с сайтом',
+      menuAction: true,
+    },
+    { key: 'search', title: 'Поиск на карте', subtitle: null, menuAction: true },
     {
       key: 'sync',
       title: 'Синхронизация',

@@ -5,6 +5,7 @@ import {
   distanceMeters,
   gpsLine,
   positionText,
+  territoryLine,
   wrapLongitude,
 } from '../../../core/position-text';
 import { captionForName } from '../../../core/territory-caption';
@@ -108,6 +109,12 @@ export class MapPosition {
   get _positionText(): string {
     const areas = this.records.value.areas;
     return positionText(this.slice.value.positionStatus, (name) => captionForName(name, areas));
+  }
+
+  /** The territory part of the panel's text, announced to screen readers when it changes. */
+  get _territoryLine(): string {
+    const areas = this.records.value.areas;
+    return territoryLine(this.slice.value.positionStatus, (name) => captionForName(name, areas));
   }
 
   /** The panel's GPS line, or null without a fix. */

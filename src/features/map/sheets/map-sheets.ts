@@ -1,4 +1,5 @@
 import type { UserPoint } from '../../../models/entities';
+import type { MapSearchDelegate } from '../../search/map-search-delegate';
 import type { AppUpdateDialog } from '../../updates/app-update-dialog';
 import type { PointEditorRequest } from '../points/point-editor-form';
 import type { ScreenContext } from '../screen-context';
@@ -18,7 +19,8 @@ export type MapSheet =
   | { readonly kind: 'territoryName'; readonly initial: string }
   | { readonly kind: 'intro' }
   | { readonly kind: 'knowledgeBase' }
-  | { readonly kind: 'appUpdate'; readonly dialog: AppUpdateDialog };
+  | { readonly kind: 'appUpdate'; readonly dialog: AppUpdateDialog }
+  | { readonly kind: 'search'; readonly delegate: MapSearchDelegate };
 
 export type MapSheetKind = MapSheet['kind'];
 

@@ -35,6 +35,11 @@ export class TerritorySelection {
     return true;
   }
 
+  /** Where the search result lies and its outline (null: none). */
+  markSearch(location: SelectionSlice['searchLocation'], geometry: JsonObject | null): void {
+    this.slice.update({ searchLocation: location, searchGeometry: geometry });
+  }
+
   /** A selected territory that is no longer shown is no longer selected. */
   keepVisible(visibleAreas: readonly Area[]): void {
     const selected = this.slice.value.selectedTerritoryId;

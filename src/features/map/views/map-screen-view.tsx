@@ -10,10 +10,11 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
-import { menuOutline, syncOutline } from 'ionicons/icons';
+import { menuOutline, searchOutline, syncOutline } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { KnowledgeBaseScreen } from '../../help/knowledge-base-screen-view';
 import { IntroScreen } from '../../intro/intro-screen-view';
+import { SearchPage } from '../../search/search-page-view';
 import { AppUpdateDialogView } from '../../updates/app-update-dialog-view';
 import type { PointerPhase } from '../gestures/map-gestures';
 import type { MapScreen } from '../map-screen';
@@ -30,6 +31,7 @@ import { PointDeleteDialog } from './point-delete-dialog';
 import { PointEditorSheet } from './point-editor-sheet';
 import { PointsListSheet } from './points-list-sheet';
 import { PositionPanelHost } from './position-panel';
+import { SearchResultCard } from './search-result-card';
 import { SideMenu } from './side-menu';
 import { StarterMapPanel } from './starter-map-panel';
 import { TerritoriesSheetView } from './territories-sheet';
@@ -82,12 +84,14 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
   useEffect(() => {
     const container = mapContainer.current;
     if (!container) return;
+    screen.screenHeight = container.clientHeight || window.innerHeight;
     screen.attachMap(container, { bottomInset: measureBottomInset(container) });
     return () => screen.detachMap(container);
   }, [screen]);
 
   const notice = state.notice;
   const territoryCard = screen.territoryCard;
+  const searchCard = screen.searchCard;
   const trackDialogOpen = sheetOf(state, 'trackDialog') !== null;
   const trackDefaultName = useTrackDefaultName(trackDialogOpen);
   const appUpdateDialog = sheetOf(state, 'appUpdate')?.dialog ?? null;
@@ -126,6 +130,14 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
             <IonTitle>{TITLE}</IonTitle>
             <IonButtons slot="end">
               <IonButton
+                title="Поиск"
+                aria-label="Поиск"
+                data-testid="search-button"
+                onClick={() => void screen.openSearch()}
+              >
+                <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
                 title="Синхронизировать"
                 aria-label="Синхронизировать"
                 data-testid="sync-button"
@@ -163,7 +175,14 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
           )}
           <PointsButton count={state.points.length} onOpen={() => screen.showPoints()} />
           <TrackRecordingButtonHost screen={screen} />
-          {territoryCard !== null && (
+          {searchCard !== null && (
+            <SearchResultCard
+              card={searchCard}
+              onClose={() => void screen.clearSearch()}
+              onCopy={(latitude, longitude) => void screen.copySearchCoordinates(latitude, longitude)}
+            />
+          )}
+          {searchCard === null && territoryCard !== null && (
             <TerritoryCard
               caption={territoryCard.caption}
               details={territoryCard.details}
@@ -190,6 +209,10 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
         )}
       </IonPage>
       <PacksSheet screen={screen} state={state} />
+      <SearchPage
+        delegate={sheetOf(state, 'search')?.delegate ?? null}
+        onClose={(result) => screen.closeSearchPage(result)}
+      />
       <PointsListSheet
         open={sheetOf(state, 'pointsList') !== null}
         points={state.points}

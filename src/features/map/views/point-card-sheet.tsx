@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import type { UserPoint } from '../../../models/entities';
 import { COPY_COORDINATES, coordinatesText } from '../points/point-texts';
 import { PointBadge } from './points-list-sheet';
+import { useSheetName } from './sheet-name';
 import './field-views.css';
 
 /** The card of one point, opened from its marker or a search result. */
@@ -26,6 +27,8 @@ export function PointCardSheet({
   // Closed by the user (swipe, backdrop) rather than by the screen: tell the screen.
   const openNow = useRef(point !== null);
   openNow.current = point !== null;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const nameSheet = useSheetName(modal, shown?.name ?? '');
 
   const closeThen = (action: (p: UserPoint) => void, p: UserPoint) => {
     onClose();
@@ -34,11 +37,13 @@ export function PointCardSheet({
 
   return (
     <IonModal
+      ref={modal}
       isOpen={point !== null}
       aria-label="Точка"
       initialBreakpoint={0.5}
       breakpoints={[0, 0.5, 0.9]}
       data-testid="point-card"
+      onWillPresent={nameSheet}
       onDidDismiss={() => {
         if (openNow.current) onClose();
       }}

@@ -11,6 +11,7 @@ import {
 } from '../points/point-editor-form';
 import { COPY_COORDINATES } from '../points/point-texts';
 import { pointIconGlyph } from './points-list-sheet';
+import { useSheetName } from './sheet-name';
 import './field-views.css';
 
 const SAVE_ROLE = 'save';
@@ -38,6 +39,7 @@ export function PointEditorSheet({
     setCurrent({ request, form: new PointEditorForm(request) });
   }
   const form = current?.form ?? null;
+  const nameSheet = useSheetName(modal, form?.title ?? '');
 
   const edit = (change: (f: PointEditorForm) => void) => {
     if (form === null) return;
@@ -61,6 +63,7 @@ export function PointEditorSheet({
       breakpoints={[0, 0.88]}
       expandToScroll={false}
       data-testid="point-editor"
+      onWillPresent={nameSheet}
       onDidPresent={() => {
         if (form?.isNew) void nameInput.current?.setFocus();
       }}

@@ -21,6 +21,7 @@ import {
   POINTS_LIST_HINT,
   pointsListTitle,
 } from '../points/points-list';
+import { useSheetName } from './sheet-name';
 import './field-views.css';
 
 /** The glyph of each marker icon key; any other key is drawn as the filled circle. */
@@ -50,6 +51,8 @@ export function PointBadge({ point, size = 36 }: { point: UserPoint; size?: numb
   );
 }
 
+const ROW_ACTIONS = 'Действия с точкой';
+
 interface RowMenu {
   point: UserPoint;
   event: Event;
@@ -77,6 +80,8 @@ export function PointsListSheet({
   // Closed by the user (swipe, backdrop) rather than by the screen: tell the screen.
   const openNow = useRef(open);
   openNow.current = open;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const nameSheet = useSheetName(modal, pointsListTitle(points.length));
 
   // The sheet goes first, so that what the action opens is not covered by it.
   const closeThen = (action: (point: UserPoint) => void, point: UserPoint) => {
@@ -87,11 +92,13 @@ export function PointsListSheet({
 
   return (
     <IonModal
+      ref={modal}
       isOpen={open}
       aria-label="Мои точки"
       initialBreakpoint={0.7}
       breakpoints={[0, 0.7]}
       data-testid="points-list"
+      onWillPresent={nameSheet}
       onDidDismiss={() => {
         setMenu(null);
         setFilter('');
@@ -125,25 +132,21 @@ export function PointsListSheet({
             </IonItem>
           ) : (
             listed.map((point) => (
-              <IonItem
-                key={point.id}
-                button
-                detail={false}
-                data-testid={`point-row-${point.id}`}
-                onClick={() => closeThen(onFocus, point)}
-              >
-                <span slot="start">
+              <IonItem key={point.id} className="points-row" data-testid={`point-row-${point.id}`}>
+                {/* The row finds its point; the actions button beside it is a control of its own. */}
+                <button type="button" className="points-row-focus" onClick={() => closeThen(onFocus, point)}>
                   <PointBadge point={point} />
-                </span>
-                <IonLabel>
-                  <h3>{point.name}</h3>
-                  <p>{coordinatesText(point.latitude, point.longitude)}</p>
-                </IonLabel>
+                  <IonLabel>
+                    <h3>{point.name}</h3>
+                    <p>{coordinatesText(point.latitude, point.longitude)}</p>
+                  </IonLabel>
+                </button>
                 <IonButton
+                  className="points-row-actions"
                   slot="end"
                   fill="clear"
-                  aria-label="Действия с точкой"
-                  title="Действия с точкой"
+                  aria-label={ROW_ACTIONS}
+                  title={ROW_ACTIONS}
                   data-testid={`point-row-menu-${point.id}`}
                   onClick={(event: MouseEvent) => {
                     event.stopPropagation();
@@ -160,6 +163,8 @@ export function PointsListSheet({
           isOpen={menu !== null}
           event={menu?.event}
           onDidDismiss={() => setMenu(null)}
+          role="dialog"
+          aria-label={ROW_ACTIONS}
           data-testid="point-row-menu"
         >
           <IonList lines="none">

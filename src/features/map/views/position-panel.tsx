@@ -79,6 +79,18 @@ export function PositionPanel({
 }
 
 /**
+ * The territory line once more, unseen, in a polite live region: a screen reader tells it when
+ * the user crosses a border, also with the panel folded, and stays quiet as the distance changes.
+ */
+function TerritoryAnnouncement({ line }: { line: string }) {
+  return (
+    <p className="visually-hidden" aria-live="polite" data-testid="territory-announcement">
+      {line}
+    </p>
+  );
+}
+
+/**
  * The panel as the screen's position says: it follows the position slice, so a GPS fix redraws
  * this panel only. The status line comes with the rest of the screen.
  */
@@ -91,13 +103,16 @@ export function PositionPanelHost({
 }) {
   const position = useSyncExternalStore(screen.position.state.subscribe, screen.position.state.getSnapshot);
   return (
-    <PositionPanel
-      open={position.infoPanelOpen}
-      positionText={screen.positionText}
-      gpsLine={screen.gpsLine}
-      statusMessage={statusMessage}
-      onCopy={() => void screen.copyCoordinates()}
-      onToggle={(open) => screen.setInfoPanelOpen(open)}
-    />
+    <>
+      <PositionPanel
+        open={position.infoPanelOpen}
+        positionText={screen.positionText}
+        gpsLine={screen.gpsLine}
+        statusMessage={statusMessage}
+        onCopy={() => void screen.copyCoordinates()}
+        onToggle={(open) => screen.setInfoPanelOpen(open)}
+      />
+      <TerritoryAnnouncement line={screen.territoryLine} />
+    </>
   );
 }

@@ -6,6 +6,7 @@ import {
   cloudDownloadOutline,
   cloudUploadOutline,
   earthOutline,
+  folderOpenOutline,
   layersOutline,
   leafOutline,
   locationOutline,
@@ -14,6 +15,7 @@ import {
   mapOutline,
   refreshOutline,
   schoolOutline,
+  searchOutline,
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
@@ -30,6 +32,8 @@ const ICONS: Record<Exclude<MenuEntryKey, 'satellite'>, string> = {
   points: locationOutline,
   packs: layersOutline,
   intro: schoolOutline,
+  search: searchOutline,
+  transfer: folderOpenOutline,
   sync: syncOutline,
   'knowledge-base': bookOutline,
   support: mailOutline,
@@ -108,6 +112,7 @@ export function SideMenu({
       type="overlay"
       swipeGesture={false}
       disabled={disabled}
+      aria-label="Меню"
       data-testid="side-menu"
       onIonDidOpen={() => settled(true)}
       onIonDidClose={() => settled(false)}
@@ -139,7 +144,11 @@ function MenuRow({ entry, onChoose }: { entry: MenuEntry; onChoose: (key: MenuEn
   const text = (
     <IonLabel>
       <h3>{entry.title}</h3>
-      {entry.subtitle !== null && <p data-testid={`menu-subtitle-${entry.key}`}>{entry.subtitle}</p>}
+      {entry.subtitle !== null && (
+        <p className="side-menu-subtitle" data-testid={`menu-subtitle-${entry.key}`}>
+          {entry.subtitle}
+        </p>
+      )}
     </IonLabel>
   );
   const icon = <IonIcon slot="start" icon={entryIcon(entry)} aria-hidden="true" />;

@@ -51,7 +51,7 @@ export function TerritoriesSheetView({
       initialBreakpoint={0.88}
       breakpoints={[0, 0.88]}
       expandToScroll={false}
-      aria-labelledby={titleId}
+      aria-label={TERRITORIES_TITLE}
       data-testid="territories-sheet"
       onDidDismiss={() => {
         // Closed by the user (swipe, backdrop) rather than by the screen: tell the screen.

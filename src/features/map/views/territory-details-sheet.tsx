@@ -1,6 +1,7 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { TerritoryDetailsContent } from '../../../core/territory-details';
+import { useSheetName } from './sheet-name';
 import './field-views.css';
 
 /** Everything known about one territory, in a scrolling sheet at most 80 % of the screen high. */
@@ -17,14 +18,18 @@ export function TerritoryDetailsSheet({
   // Closed by the user (swipe, backdrop) rather than by the screen: tell the screen.
   const openNow = useRef(content !== null);
   openNow.current = content !== null;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const nameSheet = useSheetName(modal, shown?.title ?? '');
   return (
     <IonModal
+      ref={modal}
       isOpen={content !== null}
       aria-label="О территории"
       initialBreakpoint={0.8}
       breakpoints={[0, 0.8]}
       expandToScroll={false}
       data-testid="territory-details"
+      onWillPresent={nameSheet}
       onDidDismiss={() => {
         if (openNow.current) onClose();
       }}

@@ -3,7 +3,6 @@ import {
   IonContent,
   IonInput,
   IonItem,
-  IonList,
   IonModal,
   IonRadio,
   IonRadioGroup,
@@ -98,15 +97,16 @@ export function TrackRecordingDialog({
               refresh();
             }}
           >
-            <IonList lines="none">
+            {/* The radios sit straight in their group: a list between them would hide them from it. */}
+            <div className="track-types">
               {TRACK_TYPES.map((type) => (
-                <IonItem key={type.key}>
+                <IonItem key={type.key} lines="none">
                   <IonRadio value={type.key} justify="space-between" data-testid={`track-type-${type.key}`}>
                     {type.label}
                   </IonRadio>
                 </IonItem>
               ))}
-            </IonList>
+            </div>
           </IonRadioGroup>
           <div className="field-sheet-actions">
             <IonButton

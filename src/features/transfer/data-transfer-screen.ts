@@ -1,0 +1,152 @@
+import { ObservableState } from '../../core/observable-state';
+import { AccountChangedError } from '../../data/owner-scope';
+import type { FilePicker } from '../../platform/file-picker';
+import {
+  BACKUP_FILE_NAME,
+  BACKUP_MIME_TYPE,
+  BackupFormatError,
+  MAX_BACKUP_BYTES,
+  TOO_LARGE_MESSAGE,
+} from '../../services/backup-format';
+import type { TransferPreview } from '../../services/backup-inspection';
+import type { DataTransferService } from '../../services/data-transfer-service';
+import type { DiagnosticService } from '../../services/diagnostic-service';
+
+export const TRANSFER_TITLE = 'Сохранение и перенос данных';
+export const SAVED_MESSAGE = 'Файл сохранён. Он совместим с вебверсией «Острел».';
+export const RESTORED_MESSAGE = 'Данные восстановлены. Изменения отправятся в ваш аккаунт при синхронизации.';
+export const GENERAL_FAILURE_MESSAGE =
+  'Не удалось прочитать или сохранить файл. Проверьте свободное место и повторите.';
+export const NO_PATH_MESSAGE = 'Не удалось прочитать файл. Выберите его из папки «Загрузки».';
+export const RESTORE_DIALOG_TITLE = 'Восстановить данные?';
+
+/** The question before a restore, with the numbers of the file's records. */
+export function restoreQuestion(preview: TransferPreview): string {
+  const tracks = preview.tracks.length > 0 ? `\nСохранённые маршруты: ${preview.tracks.length}` : '';
+  return (
+    `Добавить как новые записи:\nТочки: ${preview.points.length}\nЛичные территории: ${preview.areas.length}` +
+    `${tracks}\n\nТекущие записи сохранятся. Встроенные границы из файла пропускаются (${preview.skippedBuiltins}).`
+  );
+}
+
+export interface DataTransferScreenState {
+  readonly busy: boolean;
+  /** The outcome of the last action, shown as selectable text. */
+  readonly message: string | null;
+  /** The restore question while it waits for an answer. */
+  readonly question: string | null;
+}
+
+export interface DataTransferScreenDeps {
+  service: Pick<DataTransferService, 'export' | 'inspect' | 'restore'>;
+  filePicker: FilePicker;
+  /** The store's active owner (`AppDatabase.activeOwnerId`). */
+  activeOwnerId(): string | null;
+  diagnostics: Pick<DiagnosticService, 'recordError'>;
+  /** Called after a restore; the map refreshes and synchronises. */
+  onRestored(): Promise<void>;
+  /** Whether the page is still open. */
+  isOpen(): boolean;
+  /** Leaves the page. */
+  close(): void;
+}
+
+/** Failures whose own sentence is meant for the user; any other failure gets the general message. */
+function shownMessage(error: unknown): string {
+  if (error instanceof BackupFormatError || error instanceof AccountChangedError) return error.message;
+  return GENERAL_FAILURE_MESSAGE;
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    // A text that is not UTF-8 is a fault of the file.
+    throw new BackupFormatError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The page "Сохранение и перенос данных": writing the backup file and adding a file's records back. */
+export class DataTransferScreen {
+  readonly state = new ObservableState<DataTransferScreenState>({
+    busy: false,
+    message: null,
+    question: null,
+  });
+  private answer: ((confirmed: boolean) => void) | null = null;
+
+  constructor(private readonly deps: DataTransferScreenDeps) {}
+
+  /** "Сохранить данные в файл". */
+  saveToFile(): Promise<void> {
+    return this._run(async () => {
+      const text = await this.deps.service.export();
+      const saved = await this.deps.filePicker.saveFile(
+        BACKUP_FILE_NAME,
+        new TextEncoder().encode(text),
+        BACKUP_MIME_TYPE,
+      );
+      if (saved) this.setMessage(SAVED_MESSAGE);
+    });
+  }
+
+  /** "Восстановить из файла". */
+  restoreFromFile(): Promise<void> {
+    return this._run(async () => {
+      const owner = this.deps.activeOwnerId();
+      const picked = await this.deps.filePicker.pickFile();
+      if (picked === null) return;
+      if (!picked.readable) throw new BackupFormatError(NO_PATH_MESSAGE);
+      if (picked.size !== undefined && picked.size > MAX_BACKUP_BYTES)
+        throw new BackupFormatError(TOO_LARGE_MESSAGE);
+      const preview = await this.deps.service.inspect(decodeUtf8(await picked.readBytes()));
+      if (!(await this.ask(restoreQuestion(preview))) || !this.deps.isOpen()) return;
+      await this.deps.service.restore(preview, owner);
+      await this.deps.onRestored();
+      this.setMessage(RESTORED_MESSAGE);
+    });
+  }
+
+  /** The dialog's "Восстановить" (true) or "Отмена" (false). */
+  answerRestore(confirmed: boolean): void {
+    const answer = this.answer;
+    this.answer = null;
+    this.state.update({ question: null });
+    answer?.(confirmed);
+  }
+
+  /** The page's back button; an open question counts as cancelled. */
+  close(): void {
+    if (this.answer) this.answerRestore(false);
+    this.deps.close();
+  }
+
+  private ask(question: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.answer = resolve;
+      this.state.update({ question });
+    });
+  }
+
+  private setMessage(message: string): void {
+    if (this.deps.isOpen()) this.state.update({ message });
+  }
+
+  /** One action at a time; busy from the start to the end, dialogs included. */
+  private async _run(action: () => Promise<void>): Promise<void> {
+    if (this.state.value.busy) return;
+    this.state.update({ busy: true, message: null });
+    try {
+      await action();
+    } catch (error) {
+      this.deps.diagnostics.recordError(
+        'data_transfer_failed',
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
+      this.setMessage(shownMessage(error));
+    } finally {
+      this.state.update({ busy: false });
+    }
+  }
+}
