@@ -7,31 +7,37 @@ const GPX_HINT =
 
 /** "Экспорт в GPX" and "Импорт GPX" on the transfer page. */
 export function GpxButtons({ controller, busy }: { controller: DataTransferScreen; busy: boolean }) {
+  const buttons = [
+    {
+      text: 'Экспорт в GPX',
+      icon: mapOutline,
+      testId: 'transfer-gpx-export',
+      run: () => controller.exportGpx(),
+    },
+    {
+      text: 'Импорт GPX',
+      icon: navigateOutline,
+      testId: 'transfer-gpx-import',
+      run: () => controller.importGpx(),
+    },
+  ];
   return (
     <>
       <p className="transfer-gpx-hint">{GPX_HINT}</p>
-      <IonButton
-        expand="block"
-        fill="outline"
-        className="transfer-button"
-        disabled={busy}
-        data-testid="transfer-gpx-export"
-        onClick={() => void controller.exportGpx()}
-      >
-        <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-        Экспорт в GPX
-      </IonButton>
-      <IonButton
-        expand="block"
-        fill="outline"
-        className="transfer-button"
-        disabled={busy}
-        data-testid="transfer-gpx-import"
-        onClick={() => void controller.importGpx()}
-      >
-        <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
-        Импорт GPX
-      </IonButton>
+      {buttons.map((button) => (
+        <IonButton
+          key={button.testId}
+          expand="block"
+          fill="outline"
+          className="transfer-button"
+          disabled={busy}
+          data-testid={button.testId}
+          onClick={() => void button.run()}
+        >
+          <IonIcon slot="start" icon={button.icon} aria-hidden="true" />
+          {button.text}
+        </IonButton>
+      ))}
     </>
   );
 }
