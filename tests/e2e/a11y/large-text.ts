@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { setTestStyle } from './panel-contrast';
 
 /*
  * Large text as a phone's font scale gives it: every text of the page grows, also where its size
@@ -11,17 +12,11 @@ const TEXT_SCALE_STYLE = 'test-text-scale';
 
 /** Sets the text size of the page in percent of the normal one; null gives the normal size back. */
 export function setTextScale(page: Page, percent: number | null): Promise<void> {
-  return page.evaluate(
-    ({ id, percent }) => {
-      document.getElementById(id)?.remove();
-      if (percent === null) return;
-      const style = document.createElement('style');
-      style.id = id;
-      style.textContent = `html, body { -webkit-text-size-adjust: ${percent}% !important; text-size-adjust: ${percent}% !important; }`;
-      document.head.append(style);
-    },
-    { id: TEXT_SCALE_STYLE, percent },
-  );
+  const css =
+    percent === null
+      ? null
+      : `html, body { -webkit-text-size-adjust: ${percent}% !important; text-size-adjust: ${percent}% !important; }`;
+  return setTestStyle(page, TEXT_SCALE_STYLE, css);
 }
 
 /** The panels over the map whose texts must stay whole and whose boxes must not meet the map buttons. */
