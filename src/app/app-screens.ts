@@ -100,6 +100,7 @@ export class AppScreens {
     const { services, platform } = this.deps;
     return new DataTransferScreen({
       service: services.dataTransfer(),
+      gpx: services.gpx,
       filePicker: platform.filePicker,
       activeOwnerId: () => services.database.activeOwnerId,
       diagnostics: services.diagnostics,

@@ -30,6 +30,7 @@ describe('AppServices', () => {
     expect(services.historicalTerritories).toBe(services.historicalTerritories);
     expect(services.territoryUpdates).toBe(services.territoryUpdates);
     expect(services.database).toBe(services.database);
+    expect(services.gpx).toBe(services.gpx);
   });
 
   it('has no synchronisation without a cloud backend; reading it before the backend client exists fails', async () => {

@@ -10,6 +10,7 @@ import { DataTransferService } from '../services/data-transfer-service';
 import { DiagnosticService } from '../services/diagnostic-service';
 import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
+import { GpxService } from '../services/gpx/gpx-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
 import { MapPackService } from '../services/map-pack-service';
 import { MapSearchService } from '../services/map-search-service';
@@ -64,6 +65,7 @@ export class AppServices {
   private _historicalTerritories: HistoricalTerritoryService | null = null;
   private _territoryUpdates: TerritoryUpdateService | null = null;
   private _appUpdates: AppUpdates | null = null;
+  private _gpx: GpxService | null = null;
   private readonly updateConfig: AppUpdateConfig;
 
   constructor(deps: AppServicesDeps) {
@@ -161,6 +163,12 @@ export class AppServices {
       config: this.updateConfig,
     });
     return this._appUpdates;
+  }
+
+  /** GPX exchange with other map apps over the shared store; created on first access. */
+  get gpx(): GpxService {
+    this._gpx ??= new GpxService({ database: this.database, xml: this.platform.xml });
+    return this._gpx;
   }
 
   /** A backup service over the shared store; files are parsed and checked in the background worker. */

@@ -62,6 +62,8 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
     markerImages: env.markerImages,
     location: platform.location,
     clipboard: platform.clipboard,
+    vibration: platform.vibration,
+    wakeLock: platform.wakeLock,
     geometry: services.geometry,
     search: services.search,
     sync: () => services.sync,

@@ -1,6 +1,7 @@
 import type { OfficialPackage } from '../core/official-territory-package';
 import type { Area, MapPack, SharedRoad, Track, TrackPoint, UserPoint } from '../models/entities';
 import type { EncodedOfficialPackage } from './encoded-package';
+import { type ExchangeRecords, ExchangeStore } from './exchange-store';
 import { MapPackStore } from './map-pack-store';
 import { RecordStore } from './record-store';
 import { markRefused, type RefusableTable } from './record-sync';
@@ -26,6 +27,7 @@ export class AppDatabase {
   readonly trackStore: TrackStore;
   readonly territoryStore: TerritoryStore;
   readonly mapPackStore: MapPackStore;
+  readonly exchangeStore: ExchangeStore;
   readonly transferStore: TransferStore;
 
   constructor(options: AppDatabaseOptions) {
@@ -35,6 +37,7 @@ export class AppDatabase {
     this.trackStore = new TrackStore(this.core);
     this.territoryStore = new TerritoryStore(this.core);
     this.mapPackStore = new MapPackStore(this.core);
+    this.exchangeStore = new ExchangeStore(this.core);
     this.transferStore = new TransferStore(this.core);
   }
 
@@ -265,6 +268,13 @@ export class AppDatabase {
     return this.mapPackStore.deleteMapPack(id);
   }
 
+  // --- exchange with other map apps --------------------------------------------------------
+
+  /** See `ExchangeStore.exchangeRecords`. */
+  exchangeRecords(): Promise<ExchangeRecords> {
+    return this.exchangeStore.exchangeRecords();
+  }
+
   // --- backup ---------------------------------------------------------------------------
 
   /** See `TransferStore.exportPersonalRecords`. */
@@ -279,7 +289,8 @@ export class AppDatabase {
     points: readonly UserPoint[],
     trackPoints: readonly TrackPoint[],
     tracks: readonly Track[],
+    message?: string,
   ): Promise<void> {
-    return this.transferStore.addTransferredRecords(areas, owner, points, trackPoints, tracks);
+    return this.transferStore.addTransferredRecords(areas, owner, points, trackPoints, tracks, message);
   }
 }

@@ -29,6 +29,11 @@ export function editionVisibilitySettingKey(accountId: string | null): string {
   return EDITION_VISIBILITY_KEY_PREFIX + (accountId ?? LOCAL_ACCOUNT);
 }
 
+/** The hunting-ban zone warning distance of that account: "100", "200", "500" or "off". */
+export function banZoneWarningSettingKey(accountId: string | null): string {
+  return `ban_zone_warning_m:${accountId ?? LOCAL_ACCOUNT}`;
+}
+
 /** Keys whose `setting` read reassembles a value stored in parts. */
 export const PARTS_READ_KEYS: ReadonlySet<string> = new Set([
   SettingKey.officialPackageCurrent,

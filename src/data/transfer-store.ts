@@ -107,8 +107,9 @@ export class TransferStore {
 
   /**
    * Adds the records with plain inserts, territories, points, tracks and track points in
-   * that order, in one transaction. Fails (nothing written) when `owner` is not the active
-   * owner, checked before the transaction and again before it commits.
+   * that order, in one transaction. Fails with `message` (nothing written) when `owner` is
+   * not the active owner, checked before the transaction and again before it commits. The
+   * GPX import adds its records the same way, with its own message.
    */
   async addTransferredRecords(
     areas: readonly Area[],
@@ -116,8 +117,8 @@ export class TransferStore {
     points: readonly UserPoint[],
     trackPoints: readonly TrackPoint[],
     tracks: readonly Track[],
+    message: string = RESTORE_ACCOUNT_CHANGED_MESSAGE,
   ): Promise<void> {
-    const message = RESTORE_ACCOUNT_CHANGED_MESSAGE;
     const guard = this.core.scope.guard();
     if (guard.ownerId !== owner) throw new AccountChangedError(message);
     await this.core.guardedTransaction(guard, message, async (tx) => {

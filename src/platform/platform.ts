@@ -12,6 +12,9 @@ import type { LocationService } from './location';
 import type { SecureStorage } from './secure-storage';
 import type { ReadOnlyDatabases, SqlOpener } from './sql';
 import type { AppLifecycle, Clipboard, Connectivity, MailLauncher, MotionPreference } from './system';
+import type { Vibration } from './vibration';
+import type { ScreenWakeLock } from './wake-lock';
+import type { XmlParser } from './xml';
 
 /** Every platform service the app uses; web/ and node/ each build one. */
 export interface Platform {
@@ -34,4 +37,7 @@ export interface Platform {
   shell: AppShellUpdates;
   storage: DeviceStorage;
   install: AppInstallPrompt;
+  vibration: Vibration;
+  wakeLock: ScreenWakeLock;
+  xml: XmlParser;
 }

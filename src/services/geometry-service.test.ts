@@ -220,6 +220,36 @@ describe('malformed geometry', () => {
   });
 });
 
+describe('GeometryService.evaluateNear', () => {
+  it('answers as evaluate over that area alone and keeps the cache of the fix list', () => {
+    const list = [
+      area('Лесное', polygonDoc(rect(33, 44, 35, 46))),
+      area('Горное', polygonDoc(rect(36, 44, 37, 46))),
+    ];
+    const zone = area('Зона', polygonDoc(rect(33.9, 44.9, 34.1, 45.1), rect(33.99, 44.99, 34.01, 45.01)));
+    const first = geometry.evaluate(list, 45.05, 34);
+    for (const [latitude, longitude] of [
+      [45.05, 34],
+      [45, 34],
+      [45.2, 34.3],
+      [10, 200],
+    ] as const) {
+      expect(geometry.evaluateNear(zone, latitude, longitude, Infinity)).toEqual(
+        evaluatePlain([zone], latitude, longitude),
+      );
+    }
+    expect(geometry.evaluateNear(zone, 45.05, 34, 0)?.insideNames).toEqual(['Зона']);
+    // Beyond the limit by its box alone: no answer. Within it: the full answer.
+    const metres = (45.2 - 45.1) * METRES_PER_DEGREE;
+    expect(geometry.evaluateNear(zone, 45.2, 34, metres * 0.99)).toBeNull();
+    expect(geometry.evaluateNear(zone, 45.2, 34, metres * 1.01)?.borderDistanceM).toBeCloseTo(metres, 3);
+    // The list's flattened copies are still those of the first call.
+    const cached = (geometry as unknown as { _lastTerritories: unknown })._lastTerritories;
+    expect(geometry.evaluate(list, 45.05, 34)).toEqual(first);
+    expect((geometry as unknown as { _lastTerritories: unknown })._lastTerritories).toBe(cached);
+  });
+});
+
 describe('GeometryService.contains', () => {
   it('tests each polygon with its holes', () => {
     const geojson = collection(

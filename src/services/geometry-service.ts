@@ -11,7 +11,12 @@ import {
 } from './geometry/geojson-reading';
 import { cachedTerritory, type PreparedTerritory, preparedTerritory } from './geometry/prepared-territory';
 import { EARTH_RADIUS_M } from './geometry/projection';
-import { isExactQuery, scanTerritories, territoryContains } from './geometry/territory-scan';
+import {
+  isExactQuery,
+  scanTerritories,
+  territoryContains,
+  territoryDistanceBound,
+} from './geometry/territory-scan';
 
 export type { Polygon, Position, Ring } from './geometry/geojson-reading';
 
@@ -47,6 +52,27 @@ export class GeometryService {
       if (scan.inside[index] === 1 && !insideNames.includes(area.name)) insideNames.push(area.name);
     });
     return { insideNames, borderDistanceM: scan.distance };
+  }
+
+  /**
+   * The status of one territory alone, or null when its box alone shows that the position is
+   * outside it and farther than `limitM` from its border. It leaves the cache of the fix's
+   * area list alone: the ban-zone warning measures its few zones on the same fix as
+   * `evaluate` measures them all.
+   */
+  evaluateNear(
+    area: EvaluatedArea,
+    latitude: number,
+    longitude: number,
+    limitM: number,
+  ): PositionStatus | null {
+    const territory = preparedTerritory(area.geojson);
+    if (!territory.exact || !isExactQuery(latitude, longitude)) {
+      return this._evaluateScan([area], latitude, longitude);
+    }
+    if (territoryDistanceBound(territory, longitude, latitude) > limitM) return null;
+    const scan = scanTerritories([territory], longitude, latitude);
+    return { insideNames: scan.inside[0] === 1 ? [area.name] : [], borderDistanceM: scan.distance };
   }
 
   contains(geojson: JsonObject, latitude: number, longitude: number): boolean {

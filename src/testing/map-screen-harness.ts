@@ -348,6 +348,8 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
     markerImages: images,
     location: platform.location,
     clipboard: platform.clipboard,
+    vibration: platform.vibration,
+    wakeLock: platform.wakeLock,
     geometry: new GeometryService(),
     search:
       options.search ??

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y/axe-check';
+import { clippedTexts, MAP_PANELS, overlappingPanels, setTextScale } from './a11y/large-text';
 import {
   MAP_SURFACES,
   MENU_SURFACES,
@@ -23,6 +24,7 @@ import { smallTouchTargets } from './a11y/touch-targets';
 import { type AppStack, startAppStack } from './app-stack';
 import { closeIntro } from './intro';
 import { standingPlace } from './map-pixels';
+import { registerAccount } from './map-screen-steps';
 
 /*
  * Every screen, sheet and dialog of the app as a user meets it, checked by axe-core: none may
@@ -91,6 +93,8 @@ async function openTerritoryDetails(page: Page): Promise<void> {
 }
 
 const VIEWPORT = { width: 360, height: 740 };
+/** The small phone of the other checks and a large one. */
+const LARGE_TEXT_VIEWPORTS = [VIEWPORT, { width: 412, height: 915 }];
 
 let stack: AppStack;
 let context: BrowserContext;
@@ -210,5 +214,59 @@ describe('accessibility of every screen', () => {
       await context.setGeolocation({ latitude: 44.6, longitude: 32.9, accuracy: 6 });
       await expect.poll(() => live.textContent(), { timeout: 15_000 }).toBe('Вы вне загруженных территорий');
     });
+  });
+
+  describe('at 200 % text', () => {
+    let large: Page;
+
+    beforeAll(async () => {
+      // The phone's font scale acts only in a mobile viewport.
+      const phone = await stack.browser.newContext({
+        viewport: VIEWPORT,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+      });
+      await phone.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], {
+        origin: stack.url,
+      });
+      await phone.setGeolocation({ latitude: place.latitude, longitude: place.longitude, accuracy: 6 });
+      large = await phone.newPage();
+      await large.goto(stack.url);
+      await registerAccount(large, 'bigtext');
+      await large.getByTestId('map-loading').waitFor({ state: 'detached', timeout: 60_000 });
+      await large.getByTestId('position-gps').waitFor({ timeout: 30_000 });
+    });
+
+    afterAll(async () => {
+      await large?.context().close();
+    });
+
+    it.each(LARGE_TEXT_VIEWPORTS)(
+      'cuts nothing off on the panels over the map and keeps them off the map buttons at $width × $height',
+      async (viewport) => {
+        await large.setViewportSize(viewport);
+        await setTextScale(large, null);
+        await backToMap(large);
+        // Chosen at the normal size: at double size the position panel covers the map's middle.
+        await selectTerritory(large);
+        const normalSize = await large
+          .getByTestId('position-text')
+          .evaluate((text) => getComputedStyle(text).fontSize);
+        await setTextScale(large, 200);
+        await expect
+          .poll(() => large.getByTestId('position-text').evaluate((text) => getComputedStyle(text).fontSize))
+          .toBe(`${Number.parseFloat(normalSize) * 2}px`);
+        await tapThenShown(large, 'position-gps', 'map-notice');
+        await large.waitForTimeout(500);
+        for (const panel of ['territory-card', 'starter-map-panel', 'position-panel'])
+          expect(await large.getByTestId(panel).isVisible(), panel).toBe(true);
+
+        const clipped = await clippedTexts(large, [...MAP_PANELS, '.map-mode-switch']);
+        expect(clipped, JSON.stringify(clipped, null, 2)).toEqual([]);
+        const overlaps = await overlappingPanels(large);
+        expect(overlaps, JSON.stringify(overlaps, null, 2)).toEqual([]);
+      },
+    );
   });
 });

@@ -1,7 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { territoryCaption } from '../../src/core/territory-caption';
+import { areaDisplayProperties } from '../../src/core/territory-editions';
+import { GeometryService } from '../../src/services/geometry-service';
 import { type AppStack, startAppStack } from './app-stack';
-import { mapLayout, pixelsAt, type Rgb, standingPlace } from './map-pixels';
+import { mapLayout, pixelsAt, type Rgb, standingPlace, visibleTerritories } from './map-pixels';
 import { registerAccount } from './map-screen-steps';
 
 /*
@@ -19,6 +22,45 @@ let stack: AppStack;
 let context: BrowserContext;
 let page: Page;
 const consoleLines: string[] = [];
+
+/**
+ * Places on a line west from inside a shipped hunting-ban zone: inside it, outside at about
+ * 150 m from its border, and outside beyond 700 m; no other zone within 1 km of them.
+ */
+async function banZoneWalk() {
+  const geometry = new GeometryService();
+  const zones = (await visibleTerritories()).filter(
+    (zone) => zone.geojson.ostrel_edition === '2026-restricted',
+  );
+  for (const zone of zones) {
+    const centre = geometry.visualCenter(zone.geojson);
+    if (centre === null) continue;
+    const [longitude, latitude] = centre;
+    const metreWest = 1 / (111_195 * Math.cos((latitude * Math.PI) / 180));
+    const at = (metres: number) => ({ latitude, longitude: longitude - metres * metreWest });
+    const status = (place: { latitude: number; longitude: number }) =>
+      geometry.evaluate([zone], place.latitude, place.longitude);
+    const othersFar = (place: { latitude: number; longitude: number }) =>
+      geometry.evaluate(
+        zones.filter((other) => other !== zone),
+        place.latitude,
+        place.longitude,
+      ).borderDistanceM > 1000;
+    let metres = 0;
+    while (
+      metres < 50_000 &&
+      (status(at(metres)).insideNames.length > 0 || status(at(metres)).borderDistanceM < 150)
+    )
+      metres += 5;
+    const near = at(metres);
+    while (metres < 50_000 && status(at(metres)).borderDistanceM < 700) metres += 20;
+    const far = at(metres);
+    const inside = at(0);
+    if (status(inside).insideNames.length === 0 || ![near, far, inside].every(othersFar)) continue;
+    return { inside, near, far, caption: territoryCaption(zone.name, areaDisplayProperties(zone)) };
+  }
+  throw new Error('no shipped ban zone to walk to');
+}
 
 async function positionText(): Promise<string> {
   return (await page.getByTestId('position-text').innerText()).trim();
@@ -130,5 +172,35 @@ describe('in the field', () => {
   it('tells that the hunter left every territory', async () => {
     await context.setGeolocation({ ...SEA, accuracy: 5 });
     await expect.poll(positionText, { timeout: 15_000 }).toMatch(/^Вы вне загруженных территорий\n/u);
+  });
+
+  it('warns once on the way to a hunting-ban zone and once on entering it', async () => {
+    const walk = await banZoneWalk();
+    // The walks before may have passed another zone: count from here.
+    const earlier = consoleLines.filter((line) => line.includes(' ban_zone_warning')).length;
+    const warnings = () => consoleLines.filter((line) => line.includes(' ban_zone_warning')).length - earlier;
+    const notice = () => page.locator('[data-testid="map-notice"]').getAttribute('message');
+    for (const [step, expected] of [
+      [walk.far, 0],
+      [walk.near, 1],
+      [walk.inside, 2],
+      [walk.near, 2],
+      [walk.inside, 2],
+    ] as const) {
+      await context.setGeolocation({ ...step, accuracy: 5 });
+      await expect
+        .poll(() => page.getByTestId('position-gps').innerText(), { timeout: 15_000 })
+        .toContain(step.longitude.toFixed(6));
+      await expect.poll(warnings, { timeout: 5_000 }).toBe(expected);
+      if (step === walk.near && expected === 1) {
+        await expect.poll(notice, { timeout: 5_000 }).toMatch(/^Зона запрета охоты «.+» в \d+ м$/u);
+        expect(await notice()).toContain(`«${walk.caption}»`);
+      }
+      if (step === walk.inside && expected === 2) {
+        await expect.poll(notice, { timeout: 5_000 }).toBe(`Зона запрета охоты «${walk.caption}»: вы внутри`);
+      }
+    }
+    await page.waitForTimeout(500);
+    expect(warnings()).toBe(2);
   });
 });

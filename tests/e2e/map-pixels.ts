@@ -131,7 +131,12 @@ export async function mapLayout(page: Page): Promise<{
 }> {
   return page.getByTestId('map-container').evaluate((container) => {
     const own = container.getBoundingClientRect();
-    const covered = [...document.querySelectorAll('.map-area > *:not(.map-view-host), .maplibregl-ctrl')]
+    // The panel column lets the map through between its panels: they count, the column does not.
+    const covered = [
+      ...document.querySelectorAll(
+        '.map-area > *:not(.map-view-host, .map-panel-column), .map-panel-column > :not(.position-slot), .position-slot > *, .maplibregl-ctrl',
+      ),
+    ]
       .map((element) => element.getBoundingClientRect())
       .filter((rect) => rect.width > 0 && rect.height > 0)
       .map((rect) => ({

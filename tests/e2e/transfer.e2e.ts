@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESTORED_MESSAGE, SAVED_MESSAGE } from '../../src/features/transfer/data-transfer-screen';
+import { GPX_SAVED_MESSAGE, gpxImportedMessage } from '../../src/features/transfer/gpx-transfer';
 import { type AppStack, startAppStack } from './app-stack';
 import { mapLayout } from './map-pixels';
 import { registerAccount } from './map-screen-steps';
@@ -153,5 +154,35 @@ describe('backup file in the browser', () => {
     await expect
       .poll(() => importer.getByTestId('points-list').innerText(), { timeout: 15_000 })
       .toContain('Солонец');
+  });
+
+  it('imports a GPX file of another map app through the file input and exports the points as GPX', async () => {
+    const page = await signedUp('gpx', { width: 360, height: 740 });
+    await openTransferPage(page);
+    for (const target of ['transfer-gpx-export', 'transfer-gpx-import']) {
+      const box = await page.getByTestId(target).boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0), target).toBeGreaterThanOrEqual(48);
+    }
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('transfer-gpx-import').click();
+    await (await chooser).setFiles(path.resolve('src/testing/gpx/osmand-style.gpx'));
+    await expect
+      .poll(() => page.getByTestId('transfer-message').textContent(), { timeout: 15_000 })
+      .toBe(gpxImportedMessage(1, 1));
+    await shot(page, 'transfer-gpx-360');
+
+    const downloaded = page.waitForEvent('download');
+    await page.getByTestId('transfer-gpx-export').click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toMatch(/^ostrel-\d{4}-\d{2}-\d{2}\.gpx$/u);
+    const file = path.join(folder, download.suggestedFilename());
+    await download.saveAs(file);
+    await expect.poll(() => page.getByTestId('transfer-message').textContent()).toBe(GPX_SAVED_MESSAGE);
+    const text = await readFile(file, 'utf8');
+    expect(text).toContain('<name>Солонец &amp; вышка</name>');
+    expect(text).toContain('<name>Обход урочища</name>');
+
+    await backToMap(page);
+    await expect.poll(() => page.getByTestId('points-badge').textContent(), { timeout: 15_000 }).toBe('1');
   });
 });

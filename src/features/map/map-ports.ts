@@ -8,6 +8,8 @@ import type { LocationService } from '../../platform/location';
 import type { MapViewFactory } from '../../platform/map-view';
 import type { MarkerImageSource } from '../../platform/marker-images';
 import type { AppLifecycle, Clipboard, Connectivity, MailLauncher } from '../../platform/system';
+import type { Vibration } from '../../platform/vibration';
+import type { ScreenWakeLock } from '../../platform/wake-lock';
 import type { AppUpdates } from '../../services/app-update-service';
 import type { DiagnosticService } from '../../services/diagnostic-service';
 import type { GeoJsonService } from '../../services/geojson-service';
@@ -121,7 +123,11 @@ export interface MapScreenDeps {
   markerImages: MarkerImageSource;
   location: LocationService;
   clipboard: Clipboard;
-  geometry: Pick<GeometryService, 'evaluate' | 'contains'>;
+  geometry: Pick<GeometryService, 'evaluate' | 'contains' | 'evaluateNear'>;
+  /** The ban-zone warning's pulse. */
+  vibration: Vibration;
+  /** Keeps the screen on while a track records. */
+  wakeLock: ScreenWakeLock;
   /** The offline search of the registry. */
   search: MapScreenSearch;
   /** A synchronisation run, or null when the build has no cloud backend. */

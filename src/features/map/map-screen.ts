@@ -2,6 +2,7 @@ import { SlowFrameMonitor } from '../../core/slow-frame-monitor';
 import type { Area, MapPack, UserPoint } from '../../models/entities';
 import type { MapContainer } from '../../platform/map-view';
 import type { MapSearchResult } from '../../services/map-search-service';
+import { BanZoneWarning } from './ban-zones/ban-zone-warning';
 import { MapGestures, type MapPointerEvent } from './gestures/map-gestures';
 import { MapHelp } from './help/map-help';
 import { MapInstall } from './install/map-install';
@@ -18,6 +19,7 @@ import { MapPacksController } from './packs/map-packs-controller';
 import { MapPoints } from './points/map-points';
 import type { PointEditorResult } from './points/point-editor-form';
 import { MapPosition } from './position/map-position';
+import { RecordingWake } from './recording-wake/recording-wake';
 import { errorText, ScreenContext } from './screen-context';
 import { ComposedState, type ReadonlySlice } from './screen-slice';
 import { MapSearch } from './search/map-search';
@@ -82,6 +84,8 @@ export class MapScreen {
   readonly appUpdates: MapAppUpdates;
   readonly storage: MapStorage;
   readonly install: MapInstall;
+  readonly banZones: BanZoneWarning;
+  readonly recordingWake: RecordingWake;
   readonly search: MapSearch;
 
   /** Everything the screen shows, as one snapshot. */
@@ -197,6 +201,8 @@ export class MapScreen {
     this.appUpdates = new MapAppUpdates(ctx, this.sheets, this.notices);
     this.storage = new MapStorage(ctx, this.records, this.tracks, this.notices);
     this.install = new MapInstall(ctx);
+    this.banZones = new BanZoneWarning(ctx, this.records.state, this.notices);
+    this.recordingWake = new RecordingWake(ctx, this.tracks.state, this.notices);
     this.search = new MapSearch(ctx, session, this.records, this.selection, this.sheets, this.menu, {
       selectTerritory: (id) => this.gestures._setSelectedTerritory(id),
       focusArea: (area) => this._focusArea(area),
@@ -274,6 +280,7 @@ export class MapScreen {
     this.appUpdates.dispose();
     this.storage.dispose();
     this.install.dispose();
+    this.recordingWake.dispose();
   }
 
   // --- the map view --------------------------------------------------------------------------

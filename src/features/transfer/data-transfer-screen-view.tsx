@@ -14,6 +14,7 @@ import { arrowBackOutline, cloudUploadOutline, downloadOutline, folderOpenOutlin
 import { useSyncExternalStore } from 'react';
 import { type DataTransferScreen, RESTORE_DIALOG_TITLE, TRANSFER_TITLE } from './data-transfer-screen';
 import './data-transfer-screen.css';
+import { GpxButtons } from './gpx-buttons';
 
 const CONFIRM_ROLE = 'confirm';
 
@@ -64,6 +65,7 @@ export function DataTransferScreenView({ controller }: { controller: DataTransfe
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             Восстановить из файла
           </IonButton>
+          {controller.hasGpx && <GpxButtons controller={controller} busy={state.busy} />}
           {state.busy && <IonProgressBar type="indeterminate" data-testid="transfer-progress" />}
           {state.message !== null && (
             <p className="transfer-message" role="status" data-testid="transfer-message">

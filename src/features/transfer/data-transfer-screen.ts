@@ -11,6 +11,8 @@ import {
 import type { TransferPreview } from '../../services/backup-inspection';
 import type { DataTransferService } from '../../services/data-transfer-service';
 import type { DiagnosticService } from '../../services/diagnostic-service';
+import { GpxFormatError } from '../../services/gpx/gpx-reader';
+import { exportGpx, type GpxTransferDeps, importGpx } from './gpx-transfer';
 
 export const TRANSFER_TITLE = 'Сохранение и перенос данных';
 export const SAVED_MESSAGE = 'Файл сохранён. Он совместим с вебверсией «Острел».';
@@ -49,11 +51,18 @@ export interface DataTransferScreenDeps {
   isOpen(): boolean;
   /** Leaves the page. */
   close(): void;
+  /** The GPX exchange with other map apps; without it the page has no GPX buttons. */
+  gpx?: GpxTransferDeps['gpx'];
 }
 
 /** Failures whose own sentence is meant for the user; any other failure gets the general message. */
 function shownMessage(error: unknown): string {
-  if (error instanceof BackupFormatError || error instanceof AccountChangedError) return error.message;
+  if (
+    error instanceof BackupFormatError ||
+    error instanceof GpxFormatError ||
+    error instanceof AccountChangedError
+  )
+    return error.message;
   return GENERAL_FAILURE_MESSAGE;
 }
 
@@ -105,6 +114,33 @@ export class DataTransferScreen {
       await this.deps.onRestored();
       this.setMessage(RESTORED_MESSAGE);
     });
+  }
+
+  /** "Экспорт в GPX". */
+  exportGpx(): Promise<void> {
+    return this._run(async () => {
+      const message = await exportGpx(this.gpxDeps());
+      if (message !== null) this.setMessage(message);
+    });
+  }
+
+  /** "Импорт GPX": the file's records are added at once, then the map refreshes and synchronises. */
+  importGpx(): Promise<void> {
+    return this._run(async () => {
+      const message = await importGpx(this.gpxDeps(), () => this.deps.onRestored());
+      if (message !== null) this.setMessage(message);
+    });
+  }
+
+  /** Whether the page offers the GPX buttons. */
+  get hasGpx(): boolean {
+    return this.deps.gpx !== undefined;
+  }
+
+  private gpxDeps(): GpxTransferDeps {
+    const gpx = this.deps.gpx;
+    if (gpx === undefined) throw new Error('no GPX service');
+    return { gpx, filePicker: this.deps.filePicker, activeOwnerId: () => this.deps.activeOwnerId() };
   }
 
   /** The dialog's "Восстановить" (true) or "Отмена" (false). */

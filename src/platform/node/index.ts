@@ -5,6 +5,7 @@ import type { Platform } from '../platform';
 import { NodeAssetLoader } from './node-assets';
 import { StaticDeviceInfo } from './node-device';
 import { ManualDeviceStorage } from './node-device-storage';
+import { ManualWakeLock, RecordingVibration } from './node-field-signals';
 import { ScriptedFilePicker } from './node-file-picker';
 import { NodeFileSystem } from './node-files';
 import { ManualFrameTimingSource } from './node-frame-timing';
@@ -21,6 +22,7 @@ import {
   RecordingMailLauncher,
   SettableMotionPreference,
 } from './node-system';
+import { NodeXmlParser } from './node-xml';
 import { ScriptedLocation } from './scripted-location';
 
 /** The Node platform with its concrete parts, so tests can drive and inspect them. */
@@ -44,6 +46,9 @@ export interface NodePlatform extends Platform {
   shell: ManualShellUpdates;
   storage: ManualDeviceStorage;
   install: ManualInstallPrompt;
+  vibration: RecordingVibration;
+  wakeLock: ManualWakeLock;
+  xml: NodeXmlParser;
 }
 
 export interface NodePlatformOptions<O extends Partial<Platform>> {
@@ -87,6 +92,9 @@ export function createNodePlatform<O extends Partial<Platform> = Record<never, n
     shell: new ManualShellUpdates(),
     storage: new ManualDeviceStorage(),
     install: new ManualInstallPrompt(),
+    vibration: new RecordingVibration(),
+    wakeLock: new ManualWakeLock(),
+    xml: new NodeXmlParser(),
   };
   return { ...built, ...options.overrides } as Omit<NodePlatform, keyof O> & O;
 }

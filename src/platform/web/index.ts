@@ -20,6 +20,9 @@ import {
   WebMailLauncher,
   WebMotionPreference,
 } from './web-system';
+import { WebVibration } from './web-vibration';
+import { WebScreenWakeLock } from './web-wake-lock';
+import { WebXmlParser } from './web-xml';
 
 /** The platform services of the browser. Workers start on first use, or with `prewarmWorkers`. */
 export function createWebPlatform(): Platform {
@@ -44,6 +47,9 @@ export function createWebPlatform(): Platform {
     shell: new ServiceWorkerShell(),
     storage: new WebDeviceStorage(),
     install: new WebInstallPrompt(),
+    vibration: new WebVibration(),
+    wakeLock: new WebScreenWakeLock(),
+    xml: new WebXmlParser(),
   };
 }
 

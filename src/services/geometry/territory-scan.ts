@@ -69,6 +69,20 @@ export function scanTerritories(
   return { inside, distance: best };
 }
 
+/**
+ * A lower bound of the metres from the position to every edge of the territory, from its box
+ * alone; it is not above 0 when the box holds the position, so a bound above 0 also means
+ * "not inside".
+ */
+export function territoryDistanceBound(
+  territory: PreparedTerritory,
+  longitude: number,
+  latitude: number,
+): number {
+  if (territory.edgeCount === 0) return Infinity;
+  return boxBound(territory.box, 0, longitude, latitude, Math.cos((latitude * Math.PI) / 180));
+}
+
 /** True when any polygon of the territory contains the position (holes excluded). */
 export function territoryContains(
   territory: PreparedTerritory,

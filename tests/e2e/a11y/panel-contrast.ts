@@ -32,7 +32,7 @@ const hideTextStyle = (surfaces: readonly string[]) =>
     .join('\n');
 
 /** Puts a test style sheet of that id in the page, or takes it away for null. */
-function setTestStyle(page: Page, id: string, css: string | null): Promise<void> {
+export function setTestStyle(page: Page, id: string, css: string | null): Promise<void> {
   return page.evaluate(
     ({ id, css }) => {
       document.getElementById(id)?.remove();

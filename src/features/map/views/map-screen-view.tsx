@@ -179,23 +179,29 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
           )}
           <PointsButton count={state.points.length} onOpen={() => screen.showPoints()} />
           <TrackRecordingButtonHost screen={screen} />
-          {searchCard !== null && (
-            <SearchResultCard
-              card={searchCard}
-              onClose={() => void screen.clearSearch()}
-              onCopy={(latitude, longitude) => void screen.copySearchCoordinates(latitude, longitude)}
+          {/* The panels at the left: the card at the top, the starter panel above the position panel. */}
+          <div className="map-panel-column">
+            {searchCard !== null && (
+              <SearchResultCard
+                card={searchCard}
+                onClose={() => void screen.clearSearch()}
+                onCopy={(latitude, longitude) => void screen.copySearchCoordinates(latitude, longitude)}
+              />
+            )}
+            {searchCard === null && territoryCard !== null && (
+              <TerritoryCard
+                caption={territoryCard.caption}
+                details={territoryCard.details}
+                onDetails={() => screen.showTerritoryDetails()}
+                onClose={() => screen.clearSelection()}
+              />
+            )}
+            <StarterMapPanel
+              panel={downloadPanel(state)}
+              onDownload={() => void screen.downloadStarterMap()}
             />
-          )}
-          {searchCard === null && territoryCard !== null && (
-            <TerritoryCard
-              caption={territoryCard.caption}
-              details={territoryCard.details}
-              onDetails={() => screen.showTerritoryDetails()}
-              onClose={() => screen.clearSelection()}
-            />
-          )}
-          <StarterMapPanel panel={downloadPanel(state)} onDownload={() => void screen.downloadStarterMap()} />
-          <PositionPanelHost screen={screen} statusMessage={state.statusMessage} />
+            <PositionPanelHost screen={screen} statusMessage={state.statusMessage} />
+          </div>
           <LocationButtons
             onSaveLocation={() => void screen.saveCurrentPosition()}
             onLocate={() => void screen.locate()}
@@ -250,6 +256,7 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
       <OnceOpened open={sheetOf(state, 'territories') !== null}>
         <LazyTerritoriesSheetView
           sheet={sheetOf(state, 'territories')?.sheet ?? null}
+          banZones={screen.banZones}
           onClose={() => screen.closeTerritories()}
         />
       </OnceOpened>
@@ -294,6 +301,7 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
         isOpen={notice !== null}
         message={notice?.text}
         position="bottom"
+        className="map-notice"
         data-testid="map-notice"
         onDidDismiss={() => {
           if (notice) screen.dismissNotice(notice.id);

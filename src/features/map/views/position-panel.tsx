@@ -53,27 +53,29 @@ export function PositionPanel({
       >
         <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
-      <p className="position-text" data-testid="position-text">
-        {positionText}
-      </p>
-      {gpsLine !== null && (
-        <button
-          type="button"
-          className="position-gps"
-          title={COPY_HINT}
-          aria-label={`${gpsLine}. ${COPY_HINT}`}
-          data-testid="position-gps"
-          onClick={onCopy}
-        >
-          <span>{gpsLine}</span>
-          <IonIcon icon={copyOutline} aria-hidden="true" />
-        </button>
-      )}
-      {statusMessage !== null && (
-        <p className="position-status" data-testid="position-status">
-          {statusMessage}
+      <div className="position-panel-body">
+        <p className="position-text" data-testid="position-text">
+          {positionText}
         </p>
-      )}
+        {gpsLine !== null && (
+          <button
+            type="button"
+            className="position-gps"
+            title={COPY_HINT}
+            aria-label={`${gpsLine}. ${COPY_HINT}`}
+            data-testid="position-gps"
+            onClick={onCopy}
+          >
+            <span>{gpsLine}</span>
+            <IonIcon icon={copyOutline} aria-hidden="true" />
+          </button>
+        )}
+        {statusMessage !== null && (
+          <p className="position-status" data-testid="position-status">
+            {statusMessage}
+          </p>
+        )}
+      </div>
     </GlassPanel>
   );
 }
@@ -103,7 +105,8 @@ export function PositionPanelHost({
 }) {
   const position = useSyncExternalStore(screen.position.state.subscribe, screen.position.state.getSnapshot);
   return (
-    <>
+    // The slot keeps the starter panel above the map buttons however small the panel is.
+    <div className="position-slot">
       <PositionPanel
         open={position.infoPanelOpen}
         positionText={screen.positionText}
@@ -113,6 +116,6 @@ export function PositionPanelHost({
         onToggle={(open) => screen.setInfoPanelOpen(open)}
       />
       <TerritoryAnnouncement line={screen.territoryLine} />
-    </>
+    </div>
   );
 }

@@ -8,8 +8,9 @@ import {
   IonProgressBar,
 } from '@ionic/react';
 import { chevronDown, chevronForward, informationCircleOutline } from 'ionicons/icons';
-import { useId, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { Area } from '../../../models/entities';
+import type { BanZoneWarning } from '../ban-zones/ban-zone-warning';
 import type { TerritoriesSheet } from '../territories/territories-sheet';
 import {
   areaCaption,
@@ -24,14 +25,18 @@ import {
   TERRITORIES_TITLE,
   type TerritoryGroup,
 } from '../territories/territory-list';
+import { BanZoneSetting } from './ban-zone-setting';
 import './territories-sheet.css';
 
 /** The sheet "Мои территории", 88 % of the screen high, while the screen holds `sheet`. */
 export function TerritoriesSheetView({
   sheet,
+  banZones,
   onClose,
 }: {
   sheet: TerritoriesSheet | null;
+  /** The ban-zone warning, whose setting the ban-zone group shows. */
+  banZones?: BanZoneWarning;
   onClose(): void;
 }) {
   // The last sheet stays drawn while it slides away.
@@ -53,12 +58,20 @@ export function TerritoriesSheetView({
         if (openNow.current) onClose();
       }}
     >
-      {shown !== null && <SheetContent sheet={shown} titleId={titleId} />}
+      {shown !== null && <SheetContent sheet={shown} titleId={titleId} banZones={banZones} />}
     </IonModal>
   );
 }
 
-function SheetContent({ sheet, titleId }: { sheet: TerritoriesSheet; titleId: string }) {
+function SheetContent({
+  sheet,
+  titleId,
+  banZones,
+}: {
+  sheet: TerritoriesSheet;
+  titleId: string;
+  banZones: BanZoneWarning | undefined;
+}) {
   const state = useSyncExternalStore(sheet.state.subscribe, sheet.state.getSnapshot);
   const groups = sheet.groups;
   return (
@@ -106,7 +119,11 @@ function SheetContent({ sheet, titleId }: { sheet: TerritoriesSheet; titleId: st
       <IonContent className="territories-sheet">
         <p className="territories-note">{TERRITORIES_NOTE}</p>
         {groups.map((group) => (
-          <GroupSection key={group.key} sheet={sheet} group={group} busy={state.busy} />
+          <GroupSection key={group.key} sheet={sheet} group={group} busy={state.busy}>
+            {group.key === '2026-restricted' && banZones !== undefined && (
+              <BanZoneSetting warning={banZones} />
+            )}
+          </GroupSection>
         ))}
       </IonContent>
     </>
@@ -117,10 +134,12 @@ function GroupSection({
   sheet,
   group,
   busy,
+  children,
 }: {
   sheet: TerritoriesSheet;
   group: TerritoryGroup;
   busy: boolean;
+  children?: ReactNode;
 }) {
   const expanded = sheet.isExpanded(group);
   const listId = useId();
@@ -152,6 +171,7 @@ function GroupSection({
           <IonIcon icon={expanded ? chevronDown : chevronForward} aria-hidden="true" />
         </button>
       </div>
+      {children}
       {expanded && (
         <ul id={listId} className="territory-rows">
           {group.shown.map((area) => (

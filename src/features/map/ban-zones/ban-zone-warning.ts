@@ -1,0 +1,149 @@
+import { territoryCaption } from '../../../core/territory-caption';
+import { areaDisplayProperties, territoryEdition } from '../../../core/territory-editions';
+import { banZoneWarningSettingKey } from '../../../data/settings-store';
+import type { Area } from '../../../models/entities';
+import type { LocationFix } from '../../../platform/location';
+import type { RecordsSlice } from '../map-records';
+import type { MapNotices } from '../notices/map-notices';
+import type { ScreenContext } from '../screen-context';
+import type { ReadonlySlice } from '../screen-slice';
+import {
+  nextWarning,
+  parseWarningDistance,
+  REARM_MARGIN_M,
+  storedWarningDistance,
+  type WarningDistance,
+  warningText,
+  type ZoneLevels,
+  type ZoneReading,
+} from './ban-zone-rule';
+
+/** Two short pulses: felt in a pocket, unlike one. */
+export const WARNING_VIBRATION_MS: readonly number[] = [300, 150, 300];
+
+export interface BanZoneWarningSlice {
+  /** Metres, or null when the warning is off; the default until the setting was read. */
+  readonly warningDistanceM: WarningDistance;
+}
+
+/**
+ * The warning at a hunting-ban zone of the 2026 edition. Every accepted fix is measured
+ * against the visible ban zones only (a handful of areas, through the geometry service's cache
+ * of flattened documents); a zone warns once by vibration and a notice when the fix comes
+ * within the warning distance and once more when it enters, and again only after it left
+ * the distance plus a margin. The distance is a setting of the account.
+ */
+export class BanZoneWarning {
+  private readonly slice;
+  private levels: ZoneLevels = new Map();
+  /** The visible areas the zones were taken from, and those zones. */
+  private zonesOf: readonly Area[] | null = null;
+  private zones: readonly Area[] = [];
+  /** Owner whose setting was read (or is being read), with that read. */
+  private settingOwner: string | null | undefined = undefined;
+  private settingRead: Promise<void> = Promise.resolve();
+  /** Raised by every read and choice: a read overtaken by a choice changes nothing. */
+  private settingGeneration = 0;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly records: ReadonlySlice<RecordsSlice>,
+    private readonly notices: MapNotices,
+  ) {
+    this.slice = ctx.slice<BanZoneWarningSlice>({ warningDistanceM: parseWarningDistance(null) });
+    ctx.events.on('fix', (fix) => this._checkFix(fix));
+  }
+
+  get state(): ReadonlySlice<BanZoneWarningSlice> {
+    return this.slice;
+  }
+
+  /** Reads the account's setting once per account; later calls wait for that read. */
+  readSetting(): Promise<void> {
+    const { database } = this.ctx.deps;
+    const owner = database.activeOwnerId;
+    if (owner === this.settingOwner) return this.settingRead;
+    this.settingOwner = owner;
+    const generation = ++this.settingGeneration;
+    this.settingRead = database.setting(banZoneWarningSettingKey(owner)).then((value) => {
+      if (generation === this.settingGeneration) {
+        this.slice.update({ warningDistanceM: parseWarningDistance(value) });
+      }
+    });
+    return this.settingRead;
+  }
+
+  /** The user's choice in the territories sheet; stored for the account. */
+  async setWarningDistance(distance: WarningDistance): Promise<void> {
+    const { database } = this.ctx.deps;
+    const owner = database.activeOwnerId;
+    this.settingOwner = owner;
+    this.settingGeneration += 1;
+    this.settingRead = Promise.resolve();
+    this.slice.update({ warningDistanceM: distance });
+    // Levels start afresh, so that a larger distance warns at once where it now applies.
+    this.levels = new Map();
+    await database.saveSetting(banZoneWarningSettingKey(owner), storedWarningDistance(distance));
+  }
+
+  /** Measures one fix; called for every accepted fix. */
+  _checkFix(fix: LocationFix): void {
+    if (this.settingOwner === this.ctx.deps.database.activeOwnerId) {
+      try {
+        this.measure(fix);
+      } catch (error) {
+        this.ctx.recordError('ban_zone_check_failed', error);
+      }
+      return;
+    }
+    // The account's choice first: a fix before it was read waits for it.
+    this.readSetting().then(
+      () => this.measure(fix),
+      (error: unknown) => this.ctx.recordError('ban_zone_setting_failed', error),
+    );
+  }
+
+  private measure(fix: LocationFix): void {
+    if (!this.ctx.isOpen) return;
+    const distance = this.slice.value.warningDistanceM;
+    if (distance === null) {
+      this.levels = new Map();
+      return;
+    }
+    const zones = this.visibleZones();
+    // Far from every zone and nothing warned: the usual fix ends here, after a box test per zone.
+    const limitM = distance + REARM_MARGIN_M;
+    const readings: ZoneReading[] = [];
+    for (const zone of zones) {
+      const status = this.ctx.deps.geometry.evaluateNear(zone, fix.latitude, fix.longitude, limitM);
+      if (status !== null) {
+        readings.push({
+          id: zone.id,
+          inside: status.insideNames.length > 0,
+          distanceM: status.borderDistanceM,
+        });
+      }
+    }
+    if (readings.length === 0 && this.levels.size === 0) return;
+    const { levels, warning } = nextWarning(this.levels, readings, distance);
+    this.levels = levels;
+    const zone = warning === null ? undefined : zones.find((candidate) => candidate.id === warning.id);
+    if (warning === null || zone === undefined) return;
+    this.ctx.deps.vibration.vibrate(WARNING_VIBRATION_MS);
+    this.notices.show(warningText(warning, territoryCaption(zone.name, areaDisplayProperties(zone))));
+    this.ctx.record('ban_zone_warning', { level: warning.level, distance_m: Math.round(warning.distanceM) });
+  }
+
+  /** The visible hunting-ban zones, worked out again only when the visible areas changed. */
+  private visibleZones(): readonly Area[] {
+    const visible = this.records.value.visibleAreas;
+    if (visible !== this.zonesOf) {
+      const { database } = this.ctx.deps;
+      this.zonesOf = visible;
+      this.zones = visible.filter(
+        (area) => territoryEdition(area, database.isOfficialAreaId(area.id)) === '2026-restricted',
+      );
+    }
+    return this.zones;
+  }
+}

@@ -1,0 +1,143 @@
+import type { AppDatabase } from '../../data/app-database';
+import type { ExchangeRecords } from '../../data/exchange-store';
+import { SyncState, Track, TrackPoint, TrackReviewStatus, UserPoint } from '../../models/entities';
+import { type XmlParser, XmlSyntaxError } from '../../platform/xml';
+import { GPX_LIMITS, GPX_MESSAGES, type GpxContent, GpxFormatError, readGpx } from './gpx-reader';
+import { writeGpx } from './gpx-writer';
+
+export const GPX_ACCOUNT_CHANGED = 'Аккаунт изменился. Повторите импорт.';
+
+export type GpxStore = Pick<AppDatabase, 'exchangeRecords' | 'addTransferredRecords'>;
+
+export interface GpxServiceOptions {
+  database: GpxStore;
+  xml: XmlParser;
+  now?: () => Date;
+  newId?: () => string;
+}
+
+/** What an import would add, for the question before it. */
+export interface GpxPreview {
+  readonly content: GpxContent;
+  readonly points: number;
+  readonly tracks: number;
+}
+
+/** "ostrel-2026-05-01.gpx": the UTC date of the export. */
+export function gpxFileName(now: Date): string {
+  return `ostrel-${now.toISOString().slice(0, 10)}.gpx`;
+}
+
+/**
+ * GPX exchange with other map apps: the account's points and tracks written as GPX 1.1, and
+ * a GPX file's waypoints, tracks and routes read and added as new pending records of the
+ * account, all in one transaction. A file the app cannot take is refused as a whole, with
+ * its Russian message, before anything is written.
+ */
+export class GpxService {
+  private readonly now: () => Date;
+  private readonly newId: () => string;
+
+  constructor(private readonly options: GpxServiceOptions) {
+    this.now = options.now ?? (() => new Date());
+    this.newId = options.newId ?? (() => crypto.randomUUID());
+  }
+
+  /** The file's bytes and its suggested name. */
+  async export(): Promise<{ name: string; bytes: Uint8Array }> {
+    const records = await this.options.database.exchangeRecords();
+    const now = this.now();
+    return { name: gpxFileName(now), bytes: new TextEncoder().encode(writeGpx(records, now)) };
+  }
+
+  /** Reads a picked file's bytes; fails with `GpxFormatError`. */
+  inspect(bytes: Uint8Array): GpxPreview {
+    if (bytes.byteLength > GPX_LIMITS.bytes) throw new GpxFormatError(GPX_MESSAGES.tooLarge);
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw new GpxFormatError(GPX_MESSAGES.unreadable);
+    }
+    let root: ReturnType<XmlParser['parse']>;
+    try {
+      root = this.options.xml.parse(text);
+    } catch (error) {
+      if (error instanceof XmlSyntaxError) throw new GpxFormatError(GPX_MESSAGES.unreadable);
+      throw error;
+    }
+    const content = readGpx(root);
+    return { content, points: content.waypoints.length, tracks: content.tracks.length };
+  }
+
+  /** Adds the file's content as new records of `owner` (the account when the file was picked). */
+  async import(preview: GpxPreview, owner: string | null): Promise<void> {
+    const { points, tracks, trackPoints } = this.records(preview.content, owner);
+    await this.options.database.addTransferredRecords(
+      [],
+      owner,
+      points,
+      trackPoints,
+      tracks,
+      GPX_ACCOUNT_CHANGED,
+    );
+  }
+
+  /** New records for the content: new ids, pending, owned by `owner`, edited now. */
+  private records(content: GpxContent, owner: string | null): ExchangeRecords {
+    const now = this.now();
+    // A time from the file becomes the creation time, never one after now.
+    const created = (time: Date | null): Date => (time !== null && time < now ? time : now);
+    const points = content.waypoints.map(
+      (waypoint, index) =>
+        new UserPoint({
+          id: this.newId(),
+          ownerId: owner,
+          name: waypoint.name || `Точка ${index + 1}`,
+          note: waypoint.note || null,
+          latitude: waypoint.latitude,
+          longitude: waypoint.longitude,
+          createdAt: created(waypoint.time),
+          updatedAt: now,
+          syncState: SyncState.pending,
+        }),
+    );
+    const tracks: Track[] = [];
+    const trackPoints: TrackPoint[] = [];
+    content.tracks.forEach((gpxTrack, index) => {
+      const times = gpxTrack.points.map((point) => point.time).filter((time) => time !== null);
+      const track = new Track({
+        id: this.newId(),
+        ownerId: owner,
+        name: gpxTrack.name || `${gpxTrack.type === 'route' ? 'Маршрут' : 'Трек'} ${index + 1}`,
+        type: gpxTrack.type,
+        distanceM: gpxTrack.distanceM,
+        createdAt: created(times[0] ?? null),
+        updatedAt: now,
+        reviewStatus: TrackReviewStatus.private,
+        syncState: SyncState.pending,
+        isRecording: false,
+      });
+      tracks.push(track);
+      // A point without a time takes the last one before it (or the first of the track).
+      let last = times[0] ?? now;
+      gpxTrack.points.forEach((point, sequence) => {
+        last = point.time ?? last;
+        trackPoints.push(
+          new TrackPoint({
+            id: this.newId(),
+            trackId: track.id,
+            sequence,
+            latitude: point.latitude,
+            longitude: point.longitude,
+            altitude: point.elevation,
+            accuracy: null,
+            recordedAt: last,
+            syncState: SyncState.pending,
+          }),
+        );
+      });
+    });
+    return { points, tracks, trackPoints };
+  }
+}
