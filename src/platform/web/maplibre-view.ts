@@ -30,6 +30,7 @@ import {
 import { renderedFeature, tagFeatureIds, withFeatureIds } from './maplibre-feature-ids';
 import { configureMapLibreWorker } from './maplibre-worker-url';
 import { fileUrlRequests, installStorageProtocols, type StorageFileOpener } from './opfs-protocols';
+import { rgbaPixelsOf } from './png-pixels';
 
 /** The map views of the browser, drawn by MapLibre GL JS. */
 export class MapLibreViewFactory implements MapViewFactory {
@@ -208,10 +209,12 @@ class MapLibreView implements MapView, MapController {
 
   async addImage(name: string, png: Uint8Array): Promise<void> {
     this.alive();
-    const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    const image =
+      rgbaPixelsOf(png) ??
+      (await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' })));
     this.alive();
     if (this.map.hasImage(name)) this.map.removeImage(name);
-    this.map.addImage(name, bitmap, { sdf: false, pixelRatio: 1 });
+    this.map.addImage(name, image, { sdf: false, pixelRatio: 1 });
   }
 
   async setLayerVisibility(layerId: string, visible: boolean): Promise<void> {
