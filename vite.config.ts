@@ -45,6 +45,19 @@ export default defineConfig({
         // are dropped (each component module only defines its element when asked to).
         moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id),
       },
+      output: {
+        // The renderer and the UI framework in chunks of their own, fetched and compiled
+        // alongside the app's code instead of one after the other within one large file.
+        codeSplitting: {
+          groups: [
+            { name: 'maplibre', test: /node_modules[\\/]maplibre-gl[\\/]/ },
+            {
+              name: 'framework',
+              test: /node_modules[\\/](@ionic|@stencil|ionicons|react|react-dom|scheduler)[\\/]/,
+            },
+          ],
+        },
+      },
     },
   },
   worker: { format: 'es' },

@@ -124,9 +124,14 @@ export class MapPackService {
   async prepare(): Promise<void> {
     const folder = joinPath(GLYPHS_DIR, GLYPH_FONT);
     await this.files.createDirectory(folder);
-    for (const range of GLYPH_RANGES) {
-      const target = joinPath(folder, `${range}.pbf`);
-      if ((await this.files.stat(target)) !== null) continue;
+    // Each look-up walks the storage's folders; asked together, they cost one walk's time.
+    const targets = GLYPH_RANGES.map((range) => joinPath(folder, `${range}.pbf`));
+    const present = await Promise.all(
+      targets.map(async (target) => (await this.files.stat(target)) !== null),
+    );
+    for (const [index, range] of GLYPH_RANGES.entries()) {
+      if (present[index]) continue;
+      const target = targets[index] as string;
       const bytes = await this.assets.load(`assets/map_fonts/${GLYPH_FONT}/${range}.pbf`);
       // Written aside and moved in, so an interrupted copy never passes for an installed range.
       await this.files.writeBytes(target + PARTIAL_SUFFIX, bytes);
@@ -134,8 +139,12 @@ export class MapPackService {
     }
     this._glyphsUrl = `${fileUrl(`${storedPath(GLYPHS_DIR)}/`)}{fontstack}/{range}.pbf`;
 
-    for (const pack of await this.database.mapPacks()) {
-      if ((await this.files.stat(pack.filePath)) !== null) continue;
+    const packs = await this.database.mapPacks();
+    const stored = await Promise.all(
+      packs.map(async (pack) => (await this.files.stat(pack.filePath)) !== null),
+    );
+    for (const [index, pack] of packs.entries()) {
+      if (stored[index]) continue;
       await this.database.deleteMapPack(pack.id);
       this.record('map_pack_file_missing', { id: pack.id, name: pack.name });
     }
