@@ -110,8 +110,8 @@ class MapLibreView implements MapView, MapController {
       // Shown tiles are not fetched again when they expire: the pack never changes, and without
       // network a refetch only fails.
       refreshExpiredTiles: false,
-      // Every style handed over is built by this app and checked against the style
-      // specification by its tests; checking it again here cost a cold start ~0.2 s.
+      // Every style handed over is built by this app, and its builders' tests run MapLibre's
+      // validator on their output; validating again here cost a cold start ~0.2 s.
       validateStyle: false,
       // The names screen readers give the renderer's own buttons.
       locale: {

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import { closeOutline, copyOutline } from 'ionicons/icons';
+import { copyOutline } from 'ionicons/icons';
 import { CLEAR_SEARCH_LABEL, type SearchCardTexts } from '../search/search-card';
+import { CardHead } from './card-head';
 import { GlassPanel } from './glass-panel';
 import './field-views.css';
 
@@ -17,21 +18,15 @@ export function SearchResultCard({
   const { coordinates } = card;
   return (
     <GlassPanel className="search-card" testId="search-card">
-      <div className="territory-card-head">
-        <p className="search-card-title" data-testid="search-card-title">
-          {card.title}
-        </p>
-        <button
-          type="button"
-          className="territory-card-close search-card-close"
-          title={CLEAR_SEARCH_LABEL}
-          aria-label={CLEAR_SEARCH_LABEL}
-          data-testid="search-card-close"
-          onClick={onClose}
-        >
-          <IonIcon icon={closeOutline} aria-hidden="true" />
-        </button>
-      </div>
+      <CardHead
+        title={card.title}
+        titleClassName="search-card-title"
+        titleTestId="search-card-title"
+        closeLabel={CLEAR_SEARCH_LABEL}
+        closeClassName="search-card-close"
+        closeTestId="search-card-close"
+        onClose={onClose}
+      />
       <p className="search-card-subtitle" data-testid="search-card-subtitle">
         {card.subtitle}
       </p>

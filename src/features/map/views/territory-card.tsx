@@ -1,5 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { CardHead } from './card-head';
 import { GlassPanel } from './glass-panel';
 import './field-views.css';
 
@@ -19,21 +19,14 @@ export function TerritoryCard({
 }) {
   return (
     <GlassPanel className="territory-card" testId="territory-card">
-      <div className="territory-card-head">
-        <p className="territory-card-caption" data-testid="territory-card-caption">
-          {caption}
-        </p>
-        <button
-          type="button"
-          className="territory-card-close"
-          title={CLEAR_SELECTION}
-          aria-label={CLEAR_SELECTION}
-          data-testid="territory-card-close"
-          onClick={onClose}
-        >
-          <IonIcon icon={closeOutline} aria-hidden="true" />
-        </button>
-      </div>
+      <CardHead
+        title={caption}
+        titleClassName="territory-card-caption"
+        titleTestId="territory-card-caption"
+        closeLabel={CLEAR_SELECTION}
+        closeTestId="territory-card-close"
+        onClose={onClose}
+      />
       <p className="territory-card-details" data-testid="territory-card-details">
         {details}
       </p>
