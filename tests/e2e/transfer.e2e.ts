@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESTORED_MESSAGE, SAVED_MESSAGE } from '../../src/features/transfer/data-transfer-screen';
 import { GPX_SAVED_MESSAGE, gpxImportedMessage } from '../../src/features/transfer/gpx-transfer';
 import { type AppStack, startAppStack } from './app-stack';
-import { mapLayout } from './map-pixels';
-import { registerAccount } from './map-screen-steps';
+import { placePoint, registerAccount } from './map-screen-steps';
 
 /*
  * The backup file in Chromium: one account saves its point to a file (a download, as on
@@ -70,18 +69,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-async function placePoint(page: Page, name: string): Promise<void> {
-  const layout = await mapLayout(page);
-  await page.mouse.move(layout.left + layout.width / 2, layout.top + layout.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1000);
-  await page.mouse.up();
-  await page.getByTestId('point-editor').waitFor({ timeout: 15_000 });
-  await page.locator('[data-testid="point-name"] input').fill(name);
-  await page.getByTestId('point-save').click();
-  await page.getByTestId('point-editor').waitFor({ state: 'hidden', timeout: 15_000 });
-}
-
 describe('backup file in the browser', () => {
   beforeAll(async () => {
     stack = await startAppStack('transfer');
@@ -96,7 +83,7 @@ describe('backup file in the browser', () => {
 
   it('saves a file in one account and restores it in another through the file input', async () => {
     const exporter = await signedUp('exporter', { width: 360, height: 740 });
-    await placePoint(exporter, 'Солонец');
+    await placePoint(exporter, 'Солонец', 0);
     await openTransferPage(exporter);
     await shot(exporter, 'transfer-360');
     for (const target of [
