@@ -58,3 +58,15 @@ export function parseInstant(text: string): Date {
   if (Number.isNaN(time) || Math.abs(time) > MAX_TIME) throw invalid(text);
   return new Date(time);
 }
+
+/**
+ * The instants a record may carry: from 1970-01-01 to the end of year 9999 UTC. The
+ * server's checks take the same range, so every stored row reads back on every phone.
+ */
+export const INSTANT_MIN_MS = 0;
+export const INSTANT_MAX_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+export function isInstantInRange(instant: Date): boolean {
+  const time = instant.getTime();
+  return time >= INSTANT_MIN_MS && time <= INSTANT_MAX_MS;
+}
