@@ -115,6 +115,7 @@ export class AppServices {
     return new SyncService(
       this.database,
       supabaseSyncBackend(backend.supabase, async () => (await backend.currentSession())?.user.id ?? null),
+      { onProblem: (event, problem) => this.diagnostics.record(event, { ...problem }) },
     );
   }
 

@@ -166,6 +166,16 @@ export class AppDatabase {
     return this.recordStore.acknowledgePoint(point);
   }
 
+  /** See `RecordStore.acknowledgeAreas`: one transaction for the areas of one upload. */
+  acknowledgeAreas(areas: readonly Area[]): Promise<void> {
+    return this.recordStore.acknowledgeAreas(areas);
+  }
+
+  /** See `RecordStore.acknowledgePoints`. */
+  acknowledgePoints(points: readonly UserPoint[]): Promise<void> {
+    return this.recordStore.acknowledgePoints(points);
+  }
+
   /** Takes a received area unless the local one is pending; a stored area keeps its visibility. */
   mergeRemoteArea(area: Area): Promise<boolean> {
     return this.recordStore.mergeRemoteArea(area);

@@ -1,5 +1,5 @@
 import { type Area, SyncState, type UserPoint } from '../models/entities';
-import { instantToText } from '../models/instant';
+import { deletionStamp, stampedEdit } from './edit-stamps';
 import { placeholders, type SqlCondition } from './owner-scope';
 import { acknowledgeUpload, mergeReceived } from './record-sync';
 import { AREAS, insertSql, POINTS, rowValues, VersionedListing } from './record-tables';
@@ -7,7 +7,10 @@ import type { StoreCore } from './store-core';
 
 const NOT_SYNCED: SqlCondition = { sql: 'sync_status != ?', params: [SyncState.synced] };
 const NOT_DELETED: SqlCondition = { sql: 'deleted_at IS NULL', params: [] };
-const SOFT_DELETE_AREA_SQL = 'UPDATE areas SET deleted_at = ?, updated_at = ?, sync_status = ? WHERE id = ?';
+
+function softDeleteSql(table: 'areas' | 'points'): string {
+  return `UPDATE ${table} SET deleted_at = ?, updated_at = ?, sync_status = ? WHERE id = ?`;
+}
 
 /** Areas and points in the owner scope: listings, saving, soft deletion and their synchronisation steps. */
 export class RecordStore {
@@ -66,43 +69,52 @@ export class RecordStore {
     return this.core.select(POINTS, [NOT_SYNCED, this.core.scope.pointCondition()]);
   }
 
+  /** Stores the area; a local edit's stamp comes after the stored version's (edit-stamps.ts). */
   async saveArea(area: Area): Promise<void> {
-    await (await this.core.database).run(insertSql(AREAS, 'replace'), rowValues(AREAS, area.toRow()));
+    await this.saveAreas([area]);
   }
 
   /** Saves the areas in one transaction: all of them are stored, or none. */
   async saveAreas(areas: readonly Area[]): Promise<void> {
     await this.core.transaction(async (tx) => {
-      await tx.runMany(
-        insertSql(AREAS, 'replace'),
-        areas.map((area) => rowValues(AREAS, area.toRow())),
-      );
+      const rows = [];
+      for (const area of areas) rows.push(rowValues(AREAS, (await stampedEdit(tx, AREAS, area)).toRow()));
+      await tx.runMany(insertSql(AREAS, 'replace'), rows);
     });
   }
 
-  /** Stores `parts` and soft-deletes `combined` in one transaction. */
+  /**
+   * Stores `parts` and soft-deletes `combined` in one transaction. A part that is stored
+   * already (the same split made on another phone and received) is kept as it is: it may
+   * have been edited since.
+   */
   async replaceArea(combined: Area, parts: readonly Area[]): Promise<void> {
-    const now = instantToText(this.core.now());
+    const now = this.core.now();
     await this.core.transaction(async (tx) => {
       await tx.runMany(
-        insertSql(AREAS, 'replace'),
+        insertSql(AREAS, 'ignore'),
         parts.map((area) => rowValues(AREAS, area.toRow())),
       );
-      await tx.run(SOFT_DELETE_AREA_SQL, [now, now, SyncState.pending, combined.id]);
+      const stamp = await deletionStamp(tx, 'areas', combined.id, now);
+      await tx.run(softDeleteSql('areas'), [stamp, stamp, SyncState.pending, combined.id]);
     });
   }
 
+  /** Stores the point; a local edit's stamp comes after the stored version's (edit-stamps.ts). */
   async savePoint(point: UserPoint): Promise<void> {
-    await (await this.core.database).run(insertSql(POINTS, 'replace'), rowValues(POINTS, point.toRow()));
+    await this.core.transaction(async (tx) => {
+      const stamped = await stampedEdit(tx, POINTS, point);
+      await tx.run(insertSql(POINTS, 'replace'), rowValues(POINTS, stamped.toRow()));
+    });
   }
 
   /** Marks the record deleted (the row stays, pending, until the deletion is uploaded). */
   async softDelete(table: 'areas' | 'points', id: string): Promise<void> {
-    const now = instantToText(this.core.now());
-    await (await this.core.database).run(
-      `UPDATE ${table} SET deleted_at = ?, updated_at = ?, sync_status = ? WHERE id = ?`,
-      [now, now, SyncState.pending, id],
-    );
+    const now = this.core.now();
+    await this.core.transaction(async (tx) => {
+      const stamp = await deletionStamp(tx, table, id, now);
+      await tx.run(softDeleteSql(table), [stamp, stamp, SyncState.pending, id]);
+    });
   }
 
   async markAreaSynced(id: string): Promise<void> {
@@ -119,6 +131,22 @@ export class RecordStore {
 
   acknowledgePoint(point: UserPoint): Promise<boolean> {
     return this.core.transaction((tx) => acknowledgeUpload(tx, POINTS, point));
+  }
+
+  /** `acknowledgeArea` of every area of one upload, in one transaction. */
+  async acknowledgeAreas(areas: readonly Area[]): Promise<void> {
+    if (areas.length === 0) return;
+    await this.core.transaction(async (tx) => {
+      for (const area of areas) await acknowledgeUpload(tx, AREAS, area);
+    });
+  }
+
+  /** `acknowledgePoint` of every point of one upload, in one transaction. */
+  async acknowledgePoints(points: readonly UserPoint[]): Promise<void> {
+    if (points.length === 0) return;
+    await this.core.transaction(async (tx) => {
+      for (const point of points) await acknowledgeUpload(tx, POINTS, point);
+    });
   }
 
   /**

@@ -1,4 +1,5 @@
 import { type SharedRoad, SyncState, Track, type TrackPoint } from '../models/entities';
+import { stampedEdit } from './edit-stamps';
 import type { SqlCondition } from './owner-scope';
 import { acknowledgeUpload, markTrackPointIdsSynced } from './record-sync';
 import { insertSql, rowValues, SHARED_ROADS, storedRow, TRACK_POINTS, TRACKS } from './record-tables';
@@ -45,8 +46,9 @@ export class TrackStore {
     return this.core.select(TRACK_POINTS, [byTrack(trackId), NOT_SYNCED], 'sequence');
   }
 
+  /** Stores the track; a local edit's stamp comes after the stored version's (edit-stamps.ts). */
   async saveTrack(track: Track): Promise<void> {
-    await this.core.transaction((tx) => upsertTrack(tx, track));
+    await this.core.transaction(async (tx) => upsertTrack(tx, await stampedEdit(tx, TRACKS, track)));
   }
 
   /** Inserts the point, replacing a point with the same id or the same track and sequence. */
@@ -66,7 +68,7 @@ export class TrackStore {
   async appendTrackPoints(points: readonly TrackPoint[], track: Track): Promise<void> {
     const rows = points.map((point) => rowValues(TRACK_POINTS, point.toRow()));
     await this.core.transaction(async (tx) => {
-      await upsertTrack(tx, track);
+      await upsertTrack(tx, await stampedEdit(tx, TRACKS, track));
       await tx.runMany(insertSql(TRACK_POINTS, 'ignore'), rows);
     });
   }

@@ -557,28 +557,47 @@ describe('runs that stop', () => {
     { table: 'ostrel_areas', field: 'created_at', value: 'вчера', problem: 'не момент времени ISO-8601' },
     { table: 'ostrel_tracks', field: 'distance_m', value: null, problem: 'ожидается число, получено: пусто' },
     { table: 'ostrel_track_points', field: 'sequence', value: 1.5, problem: 'ожидается целое число' },
-  ])('stops at a $table row whose "$field" is $value', async (c) => {
+  ])('skips a $table row whose "$field" is $value, logs it and goes on', async (c) => {
     const account = await signedUpAccount(backend.url);
     const { db } = await phoneWithRecords(account);
+    const second = await phoneOf(account.userId);
+    await sync(db, account.remote);
     const corrupt = interceptedBackend(
       account.remote,
       () => {},
       (table, rows) =>
         table !== c.table
           ? rows
-          : rows.map((row) => {
+          : rows.map((row, index) => {
+              // Only the first row is damaged: the others must still arrive.
+              if (index > 0) return row;
               const changed: Record<string, unknown> = { ...(row as Record<string, unknown>) };
               if (c.value === undefined) delete changed[c.field];
               else changed[c.field] = c.value;
               return changed;
             }),
     );
+    const problems: unknown[] = [];
+    const report = await new SyncService(second, corrupt, {
+      onProblem: (event, problem) => problems.push({ event, ...problem }),
+    }).synchronize();
 
-    const failure = await sync(db, corrupt).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(SyncRowError);
-    expect((failure as Error).message).toContain(`Таблица ${c.table}, поле "${c.field}": ${c.problem}`);
-    // The uploads before the download were acknowledged.
-    expect((await pendingCounts(db)).areas).toBe(0);
+    expect(problems).toEqual([
+      {
+        event: 'sync_row_skipped',
+        table: c.table,
+        id: expect.any(String),
+        reason: expect.stringContaining(`Таблица ${c.table}, поле "${c.field}": ${c.problem}`),
+      },
+    ]);
+    // Everything else arrived: two points, the area, the track (a bad track point is not counted).
+    const expected = c.table === 'ostrel_track_points' ? 4 : 3;
+    expect(report.pulled).toBe(expected);
+    const connection = await second.database;
+    const stored = await connection.all(
+      'SELECT (SELECT count(*) FROM points) + (SELECT count(*) FROM areas) AS n',
+    );
+    expect(stored[0]?.n).toBe(c.table === 'ostrel_points' || c.table === 'ostrel_areas' ? 2 : 3);
   });
 
   it.each([

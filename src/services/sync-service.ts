@@ -4,6 +4,7 @@ import type { RefusableTable } from '../data/record-sync';
 import {
   AREA_COLUMNS,
   type Area,
+  isJsonObject,
   type JsonObject,
   TRACK_COLUMNS,
   TRACK_POINT_COLUMNS,
@@ -22,6 +23,7 @@ import {
   remoteTrack,
   remoteTrackPoint,
   remoteVersion,
+  SyncRowError,
 } from './sync-rows';
 
 export const SIGN_IN_REQUIRED_MESSAGE = 'Для синхронизации необходимо войти.';
@@ -46,6 +48,18 @@ const USER_ORIGIN = 'user';
  */
 export const TRACK_POINT_BATCH_ROWS = 500;
 
+/** Areas, points and tracks per upload request: one request for a few hundred records. */
+export const RECORD_BATCH_ROWS = 250;
+
+/**
+ * The request body the backend takes (the local backend's limit, and what a hosted project's
+ * gateway must take). A record whose row alone is larger is refused here, without a request.
+ */
+export const UPLOAD_BODY_LIMIT_BYTES = 1_048_576;
+
+/** Bytes of JSON per request: room below the limit for the request's own framing. */
+const BATCH_BODY_BYTES = 900_000;
+
 /** Markers in a table error that mean the backend has no track or shared road tables. */
 const MISSING_TRACK_SCHEMA = ['pgrst205', '42p01', TRACKS_TABLE, SHARED_ROADS_TABLE];
 
@@ -56,6 +70,28 @@ export interface SyncReport {
   readonly pulled: number;
   /** Areas, points and tracks the backend refused (marked failed); present only when there were any. */
   readonly refused?: number;
+}
+
+/** Why a record was not uploaded, for the diagnostic log. */
+export interface SyncProblem {
+  readonly table: string;
+  readonly id: string | null;
+  readonly reason: string;
+}
+
+export interface SyncServiceOptions {
+  /**
+   * Told of every record refused and of every downloaded row that could not be read and was
+   * skipped; the app writes them to the diagnostic log.
+   */
+  readonly onProblem?: (event: 'sync_record_refused' | 'sync_row_skipped', problem: SyncProblem) => void;
+}
+
+/** One record ready for upload: its row and the JSON size of the row. */
+interface Upload<R> {
+  readonly record: R;
+  readonly row: JsonRow;
+  readonly bytes: number;
 }
 
 /** The store operations a synchronisation uses. */
@@ -70,8 +106,8 @@ export type SyncStore = Pick<
   | 'markRefused'
   | 'markTrackSynced'
   | 'markTrackPointsSynced'
-  | 'acknowledgeArea'
-  | 'acknowledgePoint'
+  | 'acknowledgeAreas'
+  | 'acknowledgePoints'
   | 'areas'
   | 'mergeRemoteArea'
   | 'mergeRemotePoint'
@@ -93,6 +129,7 @@ export class SyncService {
   constructor(
     private readonly store: SyncStore,
     private readonly backend: SyncBackend,
+    private readonly options: SyncServiceOptions = {},
   ) {}
 
   async synchronize(): Promise<SyncReport> {
@@ -102,35 +139,44 @@ export class SyncService {
     let pulled = 0;
     this.refused = 0;
 
+    const areas: Area[] = [];
     for (const area of await this.store.pendingAreas()) {
       // Shared territories belong to no account: they are never sent.
-      if (this.store.officialIds.has(area.id)) {
-        await this.store.markAreaSynced(area.id);
-        continue;
-      }
-      if (!(await this.upload(AREAS_TABLE, this._areaPayload(area, userId), 'areas', area.id))) continue;
-      await this.store.acknowledgeArea(area);
-      pushed += 1;
+      if (this.store.officialIds.has(area.id)) await this.store.markAreaSynced(area.id);
+      else areas.push(area);
     }
+    const sentAreas = await this.uploadAll(AREAS_TABLE, 'areas', areas, (area) =>
+      this._areaPayload(area, userId),
+    );
+    await this.store.acknowledgeAreas(sentAreas);
+    pushed += sentAreas.length;
 
-    for (const point of await this.store.pendingPoints()) {
-      if (!(await this.upload(POINTS_TABLE, this._pointPayload(point, userId), 'points', point.id))) continue;
-      await this.store.acknowledgePoint(point);
-      pushed += 1;
-    }
+    const sentPoints = await this.uploadAll(
+      POINTS_TABLE,
+      'points',
+      await this.store.pendingPoints(),
+      (point) => this._pointPayload(point, userId),
+    );
+    await this.store.acknowledgePoints(sentPoints);
+    pushed += sentPoints.length;
 
     const visibility = new Map((await this.store.areas(true)).map((area) => [area.id, area.isVisible]));
     for (const data of await this.backend.select(AREAS_TABLE)) {
-      const row = new RemoteRow(AREAS_TABLE, data);
-      const id = row.text('id');
-      if (this.store.officialIds.has(id)) continue;
-      if (!visibility.has(id) && isLegacyCopy(row)) continue;
-      await this.store.mergeRemoteArea(remoteArea(row, visibility.get(id) ?? true));
+      const received = this.readRow(AREAS_TABLE, data, (row) => {
+        const id = row.text('id');
+        if (this.store.officialIds.has(id)) return null;
+        if (!visibility.has(id) && isLegacyCopy(row)) return null;
+        return remoteArea(row, visibility.get(id) ?? true);
+      });
+      if (received === null) continue;
+      await this.store.mergeRemoteArea(received);
       pulled += 1;
     }
 
     for (const data of await this.backend.select(POINTS_TABLE)) {
-      await this.store.mergeRemotePoint(remotePoint(new RemoteRow(POINTS_TABLE, data)));
+      const received = this.readRow(POINTS_TABLE, data, remotePoint);
+      if (received === null) continue;
+      await this.store.mergeRemotePoint(received);
       pulled += 1;
     }
 
@@ -145,63 +191,169 @@ export class SyncService {
   }
 
   /**
-   * Upserts the rows of one record. When the backend refuses them for what they hold, the
-   * record is marked refused and the run goes on with the others: one record the backend
-   * cannot take must not hold back every later upload. Returns whether the rows went up.
+   * A downloaded row as a record, or null when `read` leaves it out. A row that cannot be read
+   * (a field missing or out of range) is skipped and logged: one bad row on the server must not
+   * stop every later synchronisation of the account.
    */
-  private async upload(
-    table: string,
-    rows: JsonRow | readonly JsonRow[],
-    record: RefusableTable,
-    id: string,
-  ): Promise<boolean> {
+  private readRow<R>(table: string, data: unknown, read: (row: RemoteRow) => R | null): R | null {
     try {
-      await this.backend.upsert(table, rows);
-      return true;
+      return read(new RemoteRow(table, data));
+    } catch (error) {
+      if (!(error instanceof SyncRowError)) throw error;
+      const id = isJsonObject(data) && typeof data.id === 'string' ? data.id : null;
+      this.options.onProblem?.('sync_row_skipped', { table, id, reason: error.message });
+      return null;
+    }
+  }
+
+  /** Marks a record refused: it stays on the phone, failed, and the run goes on without it. */
+  private async refuse(record: RefusableTable, table: string, id: string, reason: string): Promise<void> {
+    await this.store.markRefused(record, id);
+    this.refused += 1;
+    this.options.onProblem?.('sync_record_refused', { table, id, reason });
+  }
+
+  /**
+   * The upload rows of `records`. A record whose row cannot be encoded (a document nested too
+   * deep for the encoder) or is larger than the backend takes is refused here and left out.
+   */
+  private async uploads<R extends { readonly id: string }>(
+    table: string,
+    kind: RefusableTable,
+    records: readonly R[],
+    payload: (record: R) => JsonRow,
+  ): Promise<Upload<R>[]> {
+    const uploads: Upload<R>[] = [];
+    for (const record of records) {
+      let row: JsonRow;
+      let bytes: number;
+      try {
+        row = payload(record);
+        bytes = utf8Length(JSON.stringify(row));
+      } catch (error) {
+        await this.refuse(kind, table, record.id, `не удалось закодировать запись: ${errorMessage(error)}`);
+        continue;
+      }
+      if (bytes > BATCH_BODY_BYTES) {
+        await this.refuse(
+          kind,
+          table,
+          record.id,
+          `${bytes} байт, больше ${UPLOAD_BODY_LIMIT_BYTES} байт запроса`,
+        );
+        continue;
+      }
+      uploads.push({ record, row, bytes });
+    }
+    return uploads;
+  }
+
+  /**
+   * Upserts the records in requests of at most `rows` rows and `BATCH_BODY_BYTES` bytes.
+   * Returns the records that went up; those the backend refused are marked and left out.
+   */
+  private async uploadAll<R extends { readonly id: string }>(
+    table: string,
+    kind: RefusableTable,
+    records: readonly R[],
+    payload: (record: R) => JsonRow,
+    rows = RECORD_BATCH_ROWS,
+  ): Promise<R[]> {
+    const sent: R[] = [];
+    for (const batch of batches(await this.uploads(table, kind, records, payload), rows)) {
+      for (const upload of await this.upsertBatch(table, batch, (upload) =>
+        this.refuse(kind, table, upload.record.id, 'отклонено сервером'),
+      )) {
+        sent.push(upload.record);
+      }
+    }
+    return sent;
+  }
+
+  /**
+   * Upserts one batch. When the backend refuses it for what it holds, the batch is halved
+   * until the refused rows are found: they go to `refused`, the others up. A failure of
+   * another kind (network, server) ends the run. Returns the uploads that went up.
+   */
+  private async upsertBatch<U extends { readonly row: JsonRow }>(
+    table: string,
+    batch: readonly U[],
+    refused: (upload: U) => Promise<void>,
+  ): Promise<U[]> {
+    try {
+      await this.backend.upsert(
+        table,
+        batch.map((upload) => upload.row),
+      );
+      return [...batch];
     } catch (error) {
       if (!isRefusedUpload(error)) throw error;
-      await this.store.markRefused(record, id);
-      this.refused += 1;
-      return false;
+      const [only] = batch;
+      if (batch.length === 1 && only !== undefined) {
+        await refused(only);
+        return [];
+      }
+      const half = Math.ceil(batch.length / 2);
+      return [
+        ...(await this.upsertBatch(table, batch.slice(0, half), refused)),
+        ...(await this.upsertBatch(table, batch.slice(half), refused)),
+      ];
     }
   }
 
   /** Tracks both ways, then the shared roads; returns (tracks uploaded, tracks received + roads downloaded). */
   async _synchronizeTracks(userId: string): Promise<[number, number]> {
     let uploaded = 0;
-    let received = 0;
+    let receivedCount = 0;
 
-    tracks: for (const track of await this.store.pendingTracks()) {
-      if (!(await this.upload(TRACKS_TABLE, this._trackPayload(track, userId), 'tracks', track.id))) continue;
-      const points = await this.store.pendingTrackPoints(track.id);
-      for (let start = 0; start < points.length; start += TRACK_POINT_BATCH_ROWS) {
-        const batch = points.slice(start, start + TRACK_POINT_BATCH_ROWS);
-        const rows = batch.map((point) => this._trackPointPayload(point));
-        if (!(await this.upload(TRACK_POINTS_TABLE, rows, 'tracks', track.id))) continue tracks;
-        // Only what went up: points a recording appends meanwhile stay pending.
-        await this.store.markTrackPointsSynced(
-          track.id,
-          batch.map((point) => point.id),
-        );
+    const tracks = await this.uploadAll(TRACKS_TABLE, 'tracks', await this.store.pendingTracks(), (track) =>
+      this._trackPayload(track, userId),
+    );
+    // The points of every uploaded track, in shared batches: a run of many short tracks takes
+    // a few requests, not one per track. A track with a refused point stays failed.
+    const points: Upload<TrackPoint>[] = [];
+    for (const track of tracks) {
+      for (const point of await this.store.pendingTrackPoints(track.id)) {
+        points.push({ record: point, row: this._trackPointPayload(point), bytes: 0 });
       }
+    }
+    const failedTracks = new Set<string>();
+    for (let start = 0; start < points.length; start += TRACK_POINT_BATCH_ROWS) {
+      const batch = points.slice(start, start + TRACK_POINT_BATCH_ROWS);
+      const sent = await this.upsertBatch(TRACK_POINTS_TABLE, batch, async ({ record }) => {
+        if (failedTracks.has(record.trackId)) return;
+        failedTracks.add(record.trackId);
+        await this.refuse(
+          'tracks',
+          TRACK_POINTS_TABLE,
+          record.trackId,
+          `точка ${record.sequence} отклонена сервером`,
+        );
+      });
+      // Only what went up: points a recording appends meanwhile stay pending.
+      for (const [trackId, ids] of groupedIds(sent)) await this.store.markTrackPointsSynced(trackId, ids);
+    }
+    for (const track of tracks) {
+      if (failedTracks.has(track.id)) continue;
       // Stays pending if the recording changed the track during the upload.
       await this.store.markTrackSynced(track.id, track);
       uploaded += 1;
     }
 
     for (const data of await this.backend.select(TRACKS_TABLE)) {
-      const row = new RemoteRow(TRACKS_TABLE, data);
-      const trackId = row.text('id');
+      const track = this.readRow(TRACKS_TABLE, data, (row) => remoteTrack(row, false));
+      if (track === null) continue;
       // A local track still pending changed after its upload: it is kept for the next run.
-      await this.store.trackStore.mergeReceivedTrack(remoteTrack(row, false));
+      await this.store.trackStore.mergeReceivedTrack(track);
       const points = await this.backend.select(TRACK_POINTS_TABLE, {
-        equal: ['track_id', trackId],
+        equal: ['track_id', track.id],
         orderDescending: 'sequence',
       });
       for (const pointData of points) {
-        await this.store.saveTrackPoint(remoteTrackPoint(new RemoteRow(TRACK_POINTS_TABLE, pointData)));
+        const point = this.readRow(TRACK_POINTS_TABLE, pointData, remoteTrackPoint);
+        if (point !== null) await this.store.saveTrackPoint(point);
       }
-      received += 1;
+      receivedCount += 1;
     }
 
     const [state] = await this.backend.select(SHARED_ROADS_STATE_TABLE, { columns: 'version', limit: 1 });
@@ -212,9 +364,9 @@ export class SyncService {
       const roads = rows.map((data) => remoteSharedRoad(new RemoteRow(SHARED_ROADS_TABLE, data)));
       await this.store.trackStore.replaceSharedRoads(roads);
       await this.store.saveSetting(SHARED_ROADS_VERSION_KEY, String(remote));
-      received += roads.length;
+      receivedCount += roads.length;
     }
-    return [uploaded, received];
+    return [uploaded, receivedCount];
   }
 
   _areaPayload(area: Area, userId: string): JsonRow {
@@ -254,4 +406,45 @@ function isLegacyCopy(row: RemoteRow): boolean {
 /** The stored version as a decimal integer; −1 when missing or not an integer. */
 function storedVersion(text: string | null): number {
   return text !== null && /^[+-]?\d+$/.test(text) ? Number(text) : -1;
+}
+
+function* batches<U extends { readonly bytes: number }>(uploads: readonly U[], rows: number): Generator<U[]> {
+  let batch: U[] = [];
+  let bytes = 0;
+  for (const upload of uploads) {
+    if (batch.length > 0 && (batch.length >= rows || bytes + upload.bytes > BATCH_BODY_BYTES)) {
+      yield batch;
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(upload);
+    bytes += upload.bytes;
+  }
+  if (batch.length > 0) yield batch;
+}
+
+/** The ids of uploaded track points, per track. */
+function groupedIds(uploads: readonly Upload<TrackPoint>[]): Map<string, string[]> {
+  const byTrack = new Map<string, string[]>();
+  for (const { record } of uploads) {
+    const ids = byTrack.get(record.trackId);
+    if (ids) ids.push(record.id);
+    else byTrack.set(record.trackId, [record.id]);
+  }
+  return byTrack;
+}
+
+/** UTF-8 bytes of a text, without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    // Two bytes below U+0800, three above; a surrogate pair (two units) makes four.
+    if (code >= 0x80) bytes += code >= 0x800 && (code < 0xd800 || code > 0xdfff) ? 2 : 1;
+  }
+  return bytes;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

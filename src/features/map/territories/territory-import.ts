@@ -1,3 +1,4 @@
+import { splitPartId } from '../../../core/split-part-id';
 import { territoryImportColor } from '../../../core/territory-caption';
 import { Area, type JsonObject, SyncState } from '../../../models/entities';
 import type { MapNotices } from '../notices/map-notices';
@@ -87,8 +88,10 @@ export class MapTerritoryImport {
 
   /**
    * Replaces every stored personal area whose features carry several names by one area per
-   * name, each with the owner and visibility of the combined one. An area whose split fails
-   * is logged and kept whole.
+   * name, each with the owner and visibility of the combined one. The parts are the same on
+   * every phone that splits the area: ids from the area's id and the part's name, times from
+   * the area's (just after its last edit), so that two phones splitting it before they
+   * synchronise converge on one set of parts. An area whose split fails is logged and kept whole.
    */
   async _splitCombinedAreas(): Promise<void> {
     const { database } = this.ctx.deps;
@@ -96,8 +99,15 @@ export class MapTerritoryImport {
       if (database.isOfficialAreaId(combined.id)) continue;
       const groups = [...groupFeatures(combined.geojson, combined.name)];
       if (groups.length < 2) continue;
+      const stamp = new Date(combined.updatedAt.getTime() + 1);
       const parts = groups.map(([name, features], seed) =>
-        this.newArea(name, features, seed, { ownerId: combined.ownerId, isVisible: combined.isVisible }),
+        this.newArea(name, features, seed, {
+          id: splitPartId(combined.id, name),
+          ownerId: combined.ownerId,
+          isVisible: combined.isVisible,
+          createdAt: combined.createdAt,
+          updatedAt: stamp,
+        }),
       );
       try {
         await database.replaceArea(combined, parts);
@@ -113,18 +123,18 @@ export class MapTerritoryImport {
     name: string,
     features: readonly JsonObject[],
     seed: number,
-    { ownerId, isVisible }: { ownerId: string | null; isVisible: boolean },
+    part: { ownerId: string | null; isVisible: boolean; id?: string; createdAt?: Date; updatedAt?: Date },
   ): Area {
     const now = this.ctx.wallClock();
     return new Area({
-      id: this.ctx.newId(),
-      ownerId,
+      id: part.id ?? this.ctx.newId(),
+      ownerId: part.ownerId,
       name,
       geojson: { type: 'FeatureCollection', features: [...features] },
       color: territoryImportColor(name, seed),
-      isVisible,
-      createdAt: now,
-      updatedAt: now,
+      isVisible: part.isVisible,
+      createdAt: part.createdAt ?? now,
+      updatedAt: part.updatedAt ?? now,
       deletedAt: null,
       syncState: SyncState.pending,
     });
