@@ -3,6 +3,7 @@ import { type Area, MapPack, SyncState, TrackReviewStatus } from '../models/enti
 import type { SqlConnection } from '../platform/sql';
 import { area, at, point, road, track, trackPoint } from '../testing/store/records';
 import { failingConnection, testStore } from '../testing/store/test-store';
+import type { AppDatabase } from './app-database';
 import { AccountChangedError } from './owner-scope';
 import { AREAS, insertSql, MAP_PACKS, rowValues, selectRecords } from './record-tables';
 
@@ -575,5 +576,91 @@ describe('pending records and synchronisation steps', () => {
     const uploaded = Array.from({ length: count - 1 }, (_, sequence) => `t1-p${sequence}`);
     await db.markTrackPointsSynced('t1', uploaded);
     expect(ids(await db.pendingTrackPoints('t1'))).toEqual([`t1-p${count - 1}`]);
+  });
+});
+
+describe('stamps of local edits never go back in time', () => {
+  const MS = 1;
+  /** A stored version written by a phone whose clock is 5 minutes ahead of this one's (minute 60). */
+  const ahead = at(65);
+
+  it.each([
+    {
+      edit: 'a point edited',
+      run: async (db: AppDatabase) => {
+        await db.savePoint(point('p', { name: 'правка', updatedAt: at(60), syncState: SyncState.pending }));
+        return (await db.pendingPoints())[0]?.updatedAt;
+      },
+    },
+    {
+      edit: 'a point deleted',
+      run: async (db: AppDatabase) => {
+        await db.softDeletePoint(point('p'));
+        return (await db.pendingPoints())[0]?.deletedAt;
+      },
+    },
+    {
+      edit: 'an area renamed',
+      run: async (db: AppDatabase) => {
+        await db.saveArea(area('a', { name: 'правка', updatedAt: at(60), syncState: SyncState.pending }));
+        return (await db.pendingAreas())[0]?.updatedAt;
+      },
+    },
+    {
+      edit: 'an area deleted',
+      run: async (db: AppDatabase) => {
+        await db.softDeleteArea(area('a'));
+        return (await db.pendingAreas())[0]?.updatedAt;
+      },
+    },
+    {
+      edit: 'a track extended',
+      run: async (db: AppDatabase) => {
+        await db.appendTrackPoint(
+          trackPoint('t', 1),
+          track('t', { distanceM: 99, updatedAt: at(60), syncState: SyncState.pending }),
+        );
+        return (await db.pendingTracks())[0]?.updatedAt;
+      },
+    },
+  ])('$edit after a version stamped ahead of the clock comes after it', async ({ run }) => {
+    const { db } = await openStore({ now: () => at(60) });
+    const synced = { updatedAt: ahead, createdAt: ahead, syncState: SyncState.synced };
+    await db.mergeRemotePoint(point('p', synced));
+    await db.mergeRemoteArea(area('a', synced));
+    await db.saveTrack(track('t', synced));
+    expect((await run(db))?.getTime()).toBe(ahead.getTime() + MS);
+  });
+
+  it('keeps the clock when it is ahead, and a received version its own stamp', async () => {
+    const { db } = await openStore({ now: () => at(90) });
+    await db.mergeRemotePoint(point('p', { updatedAt: at(65), syncState: SyncState.synced }));
+    await db.softDeletePoint(point('p'));
+    expect((await db.pendingPoints())[0]?.updatedAt).toEqual(at(90));
+    // A version received later keeps its stamp, older or not.
+    await db.mergeRemotePoint(point('q', { updatedAt: at(70), syncState: SyncState.synced }));
+    await db.mergeRemotePoint(point('q', { name: 'старее', updatedAt: at(1), syncState: SyncState.synced }));
+    expect((await db.points()).find((p) => p.id === 'q')?.updatedAt).toEqual(at(1));
+  });
+
+  it('orders edits after a clock set back: each one after the one before', async () => {
+    let clock = at(60);
+    const { db } = await openStore({ now: () => clock });
+    await db.savePoint(point('p', { name: '1', updatedAt: clock }));
+    clock = at(50);
+    await db.savePoint(point('p', { name: '2', updatedAt: clock }));
+    await db.softDeletePoint(point('p'));
+    const [deleted] = await db.pendingPoints();
+    expect(deleted?.name).toBe('2');
+    expect(deleted?.updatedAt.getTime()).toBe(at(60).getTime() + 2 * MS);
+  });
+
+  it('keeps a split part that is stored already: it may have been edited since', async () => {
+    const { db } = await openStore();
+    await db.saveArea(area('combined'));
+    await db.mergeRemoteArea(area('part', { name: 'изменённая', syncState: SyncState.synced }));
+    await db.replaceArea(area('combined'), [area('part', { name: 'часть' }), area('new-part')]);
+    const names = Object.fromEntries((await db.areas()).map((a) => [a.id, a.name]));
+    expect(names).toEqual({ part: 'изменённая', 'new-part': 'Угодье new-part' });
   });
 });

@@ -200,4 +200,18 @@ describe('combined areas at load', () => {
     expect(harness.diagnostics.names()).toContain('territory_split_failed');
     expect(harness.screen.state.value.loading).toBe(false);
   });
+
+  it('splits the same stored area into the same parts on two phones, so that they converge', async () => {
+    const first = await ready({}, [combined('combined-3')]);
+    const second = await ready({}, [combined('combined-3')]);
+    const rows = async (harness: typeof first.harness) =>
+      (await own(harness)).map((record) => record.toRow());
+    const parts = await rows(first.harness);
+    expect(parts).toHaveLength(2);
+    expect(await rows(second.harness)).toEqual(parts);
+    // Another stored area with the same part names gets parts of its own.
+    const other = await ready({}, [combined('combined-4')]);
+    const otherIds = (await own(other.harness)).map((record) => record.id);
+    expect(otherIds.some((id) => parts.some((row) => row.id === id))).toBe(false);
+  });
 });

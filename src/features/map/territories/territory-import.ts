@@ -1,10 +1,10 @@
-import { splitPartId } from '../../../core/split-part-id';
 import { territoryImportColor } from '../../../core/territory-caption';
 import { Area, type JsonObject, SyncState } from '../../../models/entities';
 import type { MapNotices } from '../notices/map-notices';
 import { errorText, type ScreenContext } from '../screen-context';
 import type { MapSheets } from '../sheets/map-sheets';
 import type { MapOverlays } from '../view/map-overlays';
+import { combinedAreaParts } from './area-split';
 import { groupFeatures } from './import-groups';
 
 export const NAME_DIALOG_TITLE = 'Название территории';
@@ -87,28 +87,15 @@ export class MapTerritoryImport {
   }
 
   /**
-   * Replaces every stored personal area whose features carry several names by one area per
-   * name, each with the owner and visibility of the combined one. The parts are the same on
-   * every phone that splits the area: ids from the area's id and the part's name, times from
-   * the area's (just after its last edit), so that two phones splitting it before they
-   * synchronise converge on one set of parts. An area whose split fails is logged and kept whole.
+   * Replaces every stored personal area whose features carry several names by its parts
+   * (`combinedAreaParts`). An area whose split fails is logged and kept whole.
    */
   async _splitCombinedAreas(): Promise<void> {
     const { database } = this.ctx.deps;
     for (const combined of await database.areas()) {
       if (database.isOfficialAreaId(combined.id)) continue;
-      const groups = [...groupFeatures(combined.geojson, combined.name)];
-      if (groups.length < 2) continue;
-      const stamp = new Date(combined.updatedAt.getTime() + 1);
-      const parts = groups.map(([name, features], seed) =>
-        this.newArea(name, features, seed, {
-          id: splitPartId(combined.id, name),
-          ownerId: combined.ownerId,
-          isVisible: combined.isVisible,
-          createdAt: combined.createdAt,
-          updatedAt: stamp,
-        }),
-      );
+      const parts = combinedAreaParts(combined);
+      if (parts.length === 0) continue;
       try {
         await database.replaceArea(combined, parts);
         this.ctx.record('territory_split', { parts: parts.length });
@@ -123,18 +110,18 @@ export class MapTerritoryImport {
     name: string,
     features: readonly JsonObject[],
     seed: number,
-    part: { ownerId: string | null; isVisible: boolean; id?: string; createdAt?: Date; updatedAt?: Date },
+    { ownerId, isVisible }: { ownerId: string | null; isVisible: boolean },
   ): Area {
     const now = this.ctx.wallClock();
     return new Area({
-      id: part.id ?? this.ctx.newId(),
-      ownerId: part.ownerId,
+      id: this.ctx.newId(),
+      ownerId,
       name,
       geojson: { type: 'FeatureCollection', features: [...features] },
       color: territoryImportColor(name, seed),
-      isVisible: part.isVisible,
-      createdAt: part.createdAt ?? now,
-      updatedAt: part.updatedAt ?? now,
+      isVisible,
+      createdAt: now,
+      updatedAt: now,
       deletedAt: null,
       syncState: SyncState.pending,
     });
