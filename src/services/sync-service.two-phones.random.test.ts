@@ -3,6 +3,7 @@ import type { DevBackend } from '../../backend/dev-server/server';
 import { startTestBackend } from '../../backend/dev-server/test-support';
 import { seededRandom } from '../../tools/seeded-random';
 import type { AppDatabase } from '../data/app-database';
+import { combinedAreaParts } from '../features/map/territories/area-split';
 import { Area, SyncState, Track, TrackPoint, UserPoint } from '../models/entities';
 import { area, at, point, track, trackPoint } from '../testing/store/records';
 import { testStore } from '../testing/store/test-store';
@@ -17,12 +18,16 @@ import type { JsonRow, SyncBackend } from './sync-backend';
 import { SyncService } from './sync-service';
 
 /*
- * Two phones of one account edit and delete the same records offline, their clocks a few
- * minutes apart, and synchronise over a network that fails at random requests, before the
- * server applied one or after it did. After every run no edit newer than the server's
- * version is lost: each phone's own last edit is either still waiting on that phone or the
- * server holds a version at least as new. After quiet runs both phones and the server hold
- * the same rows, each the newest version any phone wrote.
+ * Two phones of one account edit, delete and split the same records, their clocks up to ten
+ * minutes apart and set back now and then, and synchronise over a network that fails at random
+ * requests, before the server applied one or after it did.
+ *
+ * Which action is later is decided by what the hunter saw, not by any clock: an edit made on a
+ * phone that held version V comes after V. Every version is noted with the version it was made
+ * from. After every run no phone has lost its last own action to a version it came after: the
+ * action is either still waiting on that phone, or neither the phone nor the server holds one of
+ * its ancestors. After quiet runs both phones and the server hold the same rows, each a version
+ * that no other version came after (no deletion undone, no edit lost), and no split part twice.
  *
  * SYNC_TWO_PHONE_SEEDS=500 npx vitest run src/services/sync-service.two-phones.random.test.ts
  */
@@ -30,6 +35,7 @@ import { SyncService } from './sync-service';
 const SEEDS = Array.from({ length: Number(process.env.SYNC_TWO_PHONE_SEEDS ?? 12) }, (_, i) => i + 1);
 const TABLES = RECORD_TABLES;
 type Table = (typeof TABLES)[number];
+const MINUTE = 60_000;
 
 let backend: DevBackend;
 let account: TestAccount;
@@ -43,12 +49,6 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/** A version of one record as the server stores it, with the instant that decides which is newer. */
-interface Edit {
-  readonly row: JsonRow;
-  readonly updatedAt: number;
-}
-
 /** The server form of every record kind, from one service (the payloads need no state). */
 const forms = new SyncService({} as never, {} as never);
 const serverForm = {
@@ -58,12 +58,45 @@ const serverForm = {
   trackPoints: (p: TrackPoint) => forms._trackPointPayload(p),
 };
 
+/**
+ * Which action a row of `table` holds. Every action writes a name (or distance) of its own, so
+ * the version is known from the row whichever clock stamped it; a deletion is its name deleted.
+ */
+function versionOf(table: Table, row: Readonly<Record<string, unknown>>): string {
+  if (table === 'ostrel_tracks') return `${row.distance_m}`;
+  if (table === 'ostrel_track_points') return String(row.id);
+  return `${row.name}${row.deleted_at ? ' †' : ''}`;
+}
+
+/** Versions of one record, each with the version it was made from. */
+class History {
+  private readonly bases = new Map<string, string | null>();
+
+  add(version: string, base: string | null): void {
+    // Two phones may make the same version (the same deletion, the same split part).
+    if (!this.bases.has(version)) this.bases.set(version, base);
+  }
+
+  /** Whether `earlier` is a strict ancestor of `later`. */
+  precedes(earlier: string, later: string): boolean {
+    for (let at = this.bases.get(later) ?? null; at !== null; at = this.bases.get(at) ?? null) {
+      if (at === earlier) return true;
+    }
+    return false;
+  }
+
+  /** Versions that no other version came after. */
+  latest(): string[] {
+    const versions = [...this.bases.keys()];
+    return versions.filter((version) => !versions.some((other) => this.precedes(version, other)));
+  }
+}
+
 class World {
   readonly random: () => number;
   minute = 10;
   private serial = 0;
-  /** The newest version any phone wrote, per "table/id". */
-  readonly newest = new Map<string, Edit>();
+  readonly histories = new Map<string, History>();
   readonly log: string[] = [];
   phones: Phone[] = [];
 
@@ -84,22 +117,32 @@ class World {
     return `s${this.seed}-${kind}${this.serial}`;
   }
 
-  wrote(key: string, edit: Edit): void {
-    const known = this.newest.get(key);
-    if (!known || edit.updatedAt > known.updatedAt) this.newest.set(key, edit);
+  history(key: string): History {
+    let history = this.histories.get(key);
+    if (!history) {
+      history = new History();
+      this.histories.set(key, history);
+    }
+    return history;
   }
+}
+
+/** A phone's own action: the row it wrote and the version that row holds. */
+interface Action {
+  readonly row: JsonRow;
+  readonly version: string;
 }
 
 class Phone {
   readonly db: AppDatabase;
-  /** This phone's last own edit, per "table/id". */
-  readonly ownEdits = new Map<string, Edit>();
+  /** This phone's last own action, per "table/id". */
+  readonly ownActions = new Map<string, Action>();
 
   constructor(
     readonly world: World,
     readonly name: string,
-    /** How far this phone's clock is off, in milliseconds; never a whole minute apart from the other's. */
-    readonly offsetMs: number,
+    /** How far this phone's clock is off, in milliseconds; set back now and then. */
+    public offsetMs: number,
   ) {
     this.db = testStore({ now: () => this.now() }).db;
   }
@@ -113,19 +156,24 @@ class Phone {
     return this.now();
   }
 
-  private async record<R extends { id: string }>(table: string, id: string, fromRow: (row: never) => R) {
-    const rows = await (await this.db.database).all(`SELECT * FROM ${table} WHERE id = ?`, [id]);
-    return fromRow(rows[0] as never);
+  /** The record `id` as this phone stores it, in the server form; undefined when it has none. */
+  private async stored(table: Table, id: string): Promise<JsonRow | undefined> {
+    return (await this.records()).get(`${table}/${id}`)?.row;
   }
 
-  private remember(table: Table, row: JsonRow, updatedAt: Date): void {
-    const key = `${table}/${row.id}`;
-    const edit = { row, updatedAt: updatedAt.getTime() };
-    this.ownEdits.set(key, edit);
-    this.world.wrote(key, edit);
+  /** Runs one action on the record `id` and notes the version it wrote, made from the one before. */
+  private async act(table: Table, id: string, write: () => Promise<void>): Promise<void> {
+    const before = await this.stored(table, id);
+    await write();
+    const after = await this.stored(table, id);
+    if (!after) throw new Error(`${table}/${id} is gone from ${this.name}`);
+    const version = versionOf(table, after);
+    const key = `${table}/${id}`;
+    this.world.history(key).add(version, before ? versionOf(table, before) : null);
+    this.ownActions.set(key, { row: after, version });
   }
 
-  /** One random edit of the user on this phone. */
+  /** One random action of the hunter on this phone. */
   async edit(where: string): Promise<void> {
     const world = this.world;
     const userId = account.userId;
@@ -139,12 +187,12 @@ class Phone {
           const now = this.tick();
           const created = point(world.id('p'), {
             ownerId: userId,
+            name: world.id('v'),
             latitude: 44 + world.random(),
             createdAt: now,
             updatedAt: now,
           });
-          await this.db.savePoint(created);
-          this.remember('ostrel_points', serverForm.points(created), now);
+          await this.act('ostrel_points', created.id, () => this.db.savePoint(created));
           return true;
         },
       ],
@@ -154,13 +202,12 @@ class Phone {
           const p = world.pick(livePoints);
           if (!p) return false;
           const edited = p.with({
-            name: `${p.name}${this.name}`,
+            name: world.id('v'),
             latitude: p.latitude + 0.001,
             updatedAt: this.tick(),
             syncState: SyncState.pending,
           });
-          await this.db.savePoint(edited);
-          this.remember('ostrel_points', serverForm.points(edited), edited.updatedAt);
+          await this.act('ostrel_points', p.id, () => this.db.savePoint(edited));
           return true;
         },
       ],
@@ -170,9 +217,7 @@ class Phone {
           const p = world.pick(livePoints);
           if (!p) return false;
           this.tick();
-          await this.db.softDeletePoint(p);
-          const deleted = await this.record('points', p.id, UserPoint.fromRow);
-          this.remember('ostrel_points', serverForm.points(deleted), deleted.updatedAt);
+          await this.act('ostrel_points', p.id, () => this.db.softDeletePoint(p));
           return true;
         },
       ],
@@ -180,10 +225,56 @@ class Phone {
         'new area',
         async () => {
           const now = this.tick();
-          const created = area(world.id('a'), { ownerId: userId, createdAt: now, updatedAt: now });
-          await this.db.saveArea(created);
-          this.remember('ostrel_areas', serverForm.areas(created), now);
+          const created = area(world.id('a'), {
+            ownerId: userId,
+            name: world.id('v'),
+            createdAt: now,
+            updatedAt: now,
+          });
+          await this.act('ostrel_areas', created.id, () => this.db.saveArea(created));
           return true;
+        },
+      ],
+      [
+        'new area of two named parts (an older build, a restore)',
+        async () => {
+          const now = this.tick();
+          const part = (name: string) => ({
+            type: 'Feature',
+            properties: { name },
+            geometry: { type: 'Point', coordinates: [34, 45] },
+          });
+          const created = area(world.id('a'), {
+            ownerId: userId,
+            name: world.id('v'),
+            geojson: { type: 'FeatureCollection', features: [part(world.id('v')), part(world.id('v'))] },
+            createdAt: now,
+            updatedAt: now,
+          });
+          await this.act('ostrel_areas', created.id, () => this.db.saveArea(created));
+          return true;
+        },
+      ],
+      [
+        'open the map (splits combined areas)',
+        async () => {
+          let split = false;
+          for (const combined of liveAreas) {
+            const parts = combinedAreaParts(combined);
+            if (parts.length === 0) continue;
+            split = true;
+            this.tick();
+            await this.act('ostrel_areas', combined.id, () => this.db.replaceArea(combined, parts));
+            for (const part of parts) {
+              // A part starts a record of its own; both phones make the same first version.
+              const key = `ostrel_areas/${part.id}`;
+              world.history(key).add(part.name, null);
+              const stored = await this.stored('ostrel_areas', part.id);
+              if (stored)
+                this.ownActions.set(key, { row: stored, version: versionOf('ostrel_areas', stored) });
+            }
+          }
+          return split;
         },
       ],
       [
@@ -192,12 +283,11 @@ class Phone {
           const a = world.pick(liveAreas);
           if (!a) return false;
           const edited = a.with({
-            name: `${a.name}${this.name}`,
+            name: world.id('v'),
             updatedAt: this.tick(),
             syncState: SyncState.pending,
           });
-          await this.db.saveArea(edited);
-          this.remember('ostrel_areas', serverForm.areas(edited), edited.updatedAt);
+          await this.act('ostrel_areas', a.id, () => this.db.saveArea(edited));
           return true;
         },
       ],
@@ -207,9 +297,7 @@ class Phone {
           const a = world.pick(liveAreas);
           if (!a) return false;
           this.tick();
-          await this.db.softDeleteArea(a);
-          const deleted = await this.record('areas', a.id, Area.fromRow);
-          this.remember('ostrel_areas', serverForm.areas(deleted), deleted.updatedAt);
+          await this.act('ostrel_areas', a.id, () => this.db.softDeleteArea(a));
           return true;
         },
       ],
@@ -224,9 +312,9 @@ class Phone {
             updatedAt: now,
           });
           const first = trackPoint(created.id, 0, { id: world.id('tp'), recordedAt: now });
-          await this.db.appendTrackPoint(first, created);
-          this.remember('ostrel_tracks', serverForm.tracks(created), now);
-          this.remember('ostrel_track_points', serverForm.trackPoints(first), now);
+          await this.act('ostrel_tracks', created.id, async () => {
+            await this.act('ostrel_track_points', first.id, () => this.db.appendTrackPoint(first, created));
+          });
           return true;
         },
       ],
@@ -243,21 +331,31 @@ class Phone {
             updatedAt: now,
             syncState: SyncState.pending,
           });
-          await this.db.appendTrackPoint(fix, extended);
-          this.remember('ostrel_tracks', serverForm.tracks(extended), now);
-          this.remember('ostrel_track_points', serverForm.trackPoints(fix), now);
+          await this.act('ostrel_tracks', t.id, async () => {
+            await this.act('ostrel_track_points', fix.id, () => this.db.appendTrackPoint(fix, extended));
+          });
+          return true;
+        },
+      ],
+      [
+        'clock set back',
+        async () => {
+          this.offsetMs -= Math.round(world.random() * 10) * MINUTE + 1_000;
           return true;
         },
       ],
     ];
     const [name, action] = world.pick(actions) as [string, () => Promise<boolean>];
-    if (await action()) world.log.push(`${where}: ${this.name} ${name} at ${world.minute}`);
+    if (await action())
+      world.log.push(
+        `${where}: ${this.name} ${name} at ${world.minute} (clock ${this.offsetMs / MINUTE} min)`,
+      );
   }
 
   /**
-   * The backend as this phone meets it: before and after table requests the user may edit
-   * on either phone, and the request may fail before it reaches the server or after the
-   * server applied it.
+   * The backend as this phone meets it: before and after table requests the hunter may act on
+   * either phone, and the request may fail before it reaches the server or after the server
+   * applied it.
    */
   network(failure: number, editing: number): SyncBackend {
     const world = this.world;
@@ -271,7 +369,7 @@ class Phone {
     });
   }
 
-  /** A run with the given chances, per table request, of a network failure and of a user's edit. */
+  /** A run with the given chances, per table request, of a network failure and of an action. */
   async synchronize(failure = 0, editing = 0): Promise<void> {
     this.world.log.push(`${this.name} syncs at ${this.world.minute}`);
     try {
@@ -304,68 +402,87 @@ class Phone {
   }
 }
 
-function instantOf(row: Record<string, unknown> | undefined): number {
-  const text = row?.updated_at ?? row?.recorded_at;
-  return typeof text === 'string' ? Date.parse(text) : Number.NEGATIVE_INFINITY;
+function tableOf(key: string): Table {
+  return key.slice(0, key.indexOf('/')) as Table;
 }
 
-/** No phone lost an edit that is newer than what the server holds. */
-async function expectNoNewerEditLost(phones: readonly Phone[]): Promise<void> {
+/** No phone lost its last own action to a version that action came after. */
+async function expectNoLaterActionLost(world: World): Promise<void> {
   const server = await storedServerRows(backend);
-  for (const phone of phones) {
+  for (const phone of world.phones) {
     const local = await phone.records();
-    for (const [key, edit] of phone.ownEdits) {
+    for (const [key, action] of phone.ownActions) {
+      const history = world.history(key);
       const held = local.get(key);
       if (held && held.syncState !== SyncState.synced) {
-        expect(held.row, `${phone.name} changed its waiting edit of ${key}`).toEqual(edit.row);
+        expect(held.row, `${phone.name} changed its waiting action on ${key}`).toEqual(action.row);
         continue;
       }
+      const onServer = server.get(key);
+      expect(onServer, `${phone.name}'s action on ${key} is neither waiting nor on the server`).toBeDefined();
+      const serverVersion = versionOf(tableOf(key), onServer ?? {});
       expect(
-        instantOf(server.get(key)),
-        `${phone.name}'s edit of ${key} is neither waiting nor on the server`,
-      ).toBeGreaterThanOrEqual(edit.updatedAt);
+        history.precedes(serverVersion, action.version),
+        `the server went back from ${phone.name}'s ${action.version} to ${serverVersion} on ${key}`,
+      ).toBe(false);
+      if (held) {
+        const localVersion = versionOf(tableOf(key), held.row);
+        expect(
+          history.precedes(localVersion, action.version),
+          `${phone.name} went back from its ${action.version} to ${localVersion} on ${key}`,
+        ).toBe(false);
+      }
     }
   }
 }
 
-/** Both phones and the server hold the same rows, each the newest version written. */
+/** Both phones and the server hold the same rows, each a latest version, no split part twice. */
 async function expectConverged(world: World): Promise<void> {
   const server = await storedServerRows(backend);
-  const newest = new Map([...world.newest].map(([key, edit]) => [key, edit.row]));
-  expect(Object.fromEntries(server)).toEqual(Object.fromEntries(newest));
+  for (const [key, row] of server) {
+    const latest = world.history(key).latest();
+    expect(latest, `${key} holds ${versionOf(tableOf(key), row)}, not a latest version`).toContain(
+      versionOf(tableOf(key), row),
+    );
+  }
+  const liveAreaNames = [...server]
+    .filter(([key, row]) => tableOf(key) === 'ostrel_areas' && !row.deleted_at)
+    .map(([, row]) => row.name);
+  expect(liveAreaNames.length, 'an area is on the server twice').toBe(new Set(liveAreaNames).size);
+  const expected = Object.fromEntries(server);
   for (const phone of world.phones) {
     const local = await phone.records();
     const states = new Set([...local.values()].map((record) => record.syncState));
     expect(states.size === 0 || (states.size === 1 && states.has(SyncState.synced)), phone.name).toBe(true);
     const rows = Object.fromEntries([...local].map(([key, record]) => [key, record.row]));
-    expect(rows, `${phone.name} differs from the server`).toEqual(Object.fromEntries(newest));
+    expect(rows, `${phone.name} differs from the server`).toEqual(expected);
   }
 }
 
-describe('two phones of one account on a flaky network', () => {
-  it.each(SEEDS)('seed %i converges on the newest version and loses no newer edit', async (seed) => {
+describe('two phones of one account on a flaky network, their clocks apart', () => {
+  it.each(SEEDS)('seed %i keeps the later action of the hunter whatever the clocks say', async (seed) => {
     for (const table of [...TABLES].reverse()) await backend.admin(`delete from ${table}`);
     const world = new World(seed);
-    // Clocks a few minutes apart, and 17 seconds more on the second phone so that no two edits tie.
-    const offset = () => Math.round(world.random() * 6 - 3) * 60_000;
+    // Clocks up to ten minutes either way, and 17 seconds more on the second phone.
+    const offset = () => Math.round(world.random() * 20 - 10) * MINUTE;
     world.phones = [new Phone(world, 'А', offset()), new Phone(world, 'Б', offset() + 17_000)];
     const [first, second] = world.phones as [Phone, Phone];
     try {
       for (let i = 0; i < 3; i += 1) await first.edit('start');
       await first.synchronize();
       await second.synchronize();
-      for (let step = 0; step < 6; step += 1) {
+      for (let step = 0; step < 8; step += 1) {
         for (let edits = Math.floor(world.random() * 3); edits > 0; edits -= 1) {
           await (world.pick(world.phones) as Phone).edit('offline');
         }
         await (world.pick(world.phones) as Phone).synchronize(0.06, 0.15);
-        await expectNoNewerEditLost(world.phones);
+        await expectNoLaterActionLost(world);
       }
-      // Quiet runs: no failures, nobody edits.
+      // Quiet runs: no failures, nobody acts.
       await first.synchronize();
       await second.synchronize();
       await first.synchronize();
-      await expectNoNewerEditLost(world.phones);
+      await expectNoLaterActionLost(world);
       await expectConverged(world);
     } catch (error) {
       if (error instanceof Error) error.message = `${world.log.join('\n')}\n${error.message}`;
