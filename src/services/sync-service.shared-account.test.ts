@@ -108,12 +108,72 @@ describe('records the backend refuses', () => {
     const recorded = track('walk', { ownerId: account.userId });
     await db.appendTrackPoints([trackPoint('walk', 0), trackPoint('walk', 1)], recorded);
 
-    expect(await sync(db, account)).toEqual({ pushed: 2, pulled: 2, refused: 1 });
+    const problems: string[] = [];
+    const areaUploads: number[] = [];
+    const watched = interceptedBackend(account.remote, (call) => {
+      if (call.phase === 'before' && call.operation === 'upsert' && call.table === 'ostrel_areas')
+        areaUploads.push(1);
+    });
+    const run = () =>
+      new SyncService(db, watched, {
+        onProblem: (_event, problem) => problems.push(problem.reason),
+      }).synchronize();
+    expect(await run()).toEqual({ pushed: 2, pulled: 2, refused: 1 });
     expect((await db.areas())[0]?.syncState).toBe(SyncState.failed);
     expect(await db.pendingPoints()).toEqual([]);
     expect(await db.pendingTracks()).toEqual([]);
     expect(await serverRows(account, 'ostrel_areas')).toEqual([]);
     expect((await serverRows(account, 'ostrel_track_points')).map((row) => row.id)).toHaveLength(2);
+    // Known too large before any request, and so never sent again while it stays as it is.
+    expect(await run()).toEqual({ pushed: 0, pulled: 2, refused: 1 });
+    expect(areaUploads).toEqual([]);
+    expect(problems[0]).toMatch(/байт, больше 1048576 байт запроса/);
+  });
+
+  it('marks a stored area nested too deep to encode refused, and the run goes on', async () => {
+    const account = await signedUpAccount(backend.url);
+    const db = await phone(account, { minute: 0 });
+    // As a backup of an older build could have stored it: a member nested 8 000 levels deep.
+    const deep = `${'{"a":'.repeat(8000)}1${'}'.repeat(8000)}`;
+    const document = `{"type":"FeatureCollection","features":[],"extra":${deep}}`;
+    const row = area('deep', { ownerId: account.userId }).toRow();
+    await (await db.database).run(
+      'INSERT INTO areas (id, owner_id, name, geojson, color, is_visible, created_at, updated_at, deleted_at, sync_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        row.id,
+        row.owner_id,
+        row.name,
+        document,
+        row.color,
+        row.is_visible,
+        row.created_at,
+        row.updated_at,
+        null,
+        'pending',
+      ],
+    );
+    await db.savePoint(point('later', { ownerId: account.userId }));
+
+    expect(await sync(db, account)).toMatchObject({ pushed: 1, refused: 1 });
+    expect((await serverRows(account, 'ostrel_points')).map((p) => p.id)).toEqual(['later']);
+  });
+
+  it('finds the one row the backend refuses in a batch by halving it, and uploads the others', async () => {
+    const account = await signedUpAccount(backend.url);
+    const db = await phone(account, { minute: 0 });
+    for (let i = 0; i < 300; i += 1) {
+      // Latitude 95 passes the phone but not the server's range check.
+      await db.savePoint(point(`p${i}`, { ownerId: account.userId, latitude: i === 137 ? 95 : 44 }));
+    }
+    let uploads = 0;
+    const counted = interceptedBackend(account.remote, (call) => {
+      if (call.phase === 'before' && call.operation === 'upsert') uploads += 1;
+    });
+    expect(await new SyncService(db, counted).synchronize()).toMatchObject({ pushed: 299, refused: 1 });
+    expect((await db.pendingPoints()).map((p) => [p.id, p.syncState])).toEqual([['p137', SyncState.failed]]);
+    expect(await serverRows(account, 'ostrel_points')).toHaveLength(299);
+    // Two batches, the refused one halved down to its bad row: far fewer than one request per point.
+    expect(uploads).toBeLessThan(30);
   });
 
   it('refuses a row the app could not read back, so the phones of the account keep synchronising', async () => {
