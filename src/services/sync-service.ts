@@ -58,7 +58,23 @@ export const RECORD_BATCH_ROWS = 250;
 export const UPLOAD_BODY_LIMIT_BYTES = 1_048_576;
 
 /** Bytes of JSON per request: room below the limit for the request's own framing. */
-const BATCH_BODY_BYTES = 900_000;
+export const BATCH_BODY_BYTES = 900_000;
+
+/**
+ * Why the area cannot go up as it is stored, or null: its document is larger than one
+ * request takes, or nested too deep to encode. The run refuses such an area without a
+ * request, so it is not sent again until it changes; the territories sheet says so.
+ */
+export function areaUploadProblem(
+  area: Area,
+): { readonly kind: 'tooLarge'; readonly bytes: number } | { readonly kind: 'unencodable' } | null {
+  try {
+    const bytes = utf8Length(JSON.stringify(area.geojson));
+    return bytes > BATCH_BODY_BYTES ? { kind: 'tooLarge', bytes } : null;
+  } catch {
+    return { kind: 'unencodable' };
+  }
+}
 
 /** Markers in a table error that mean the backend has no track or shared road tables. */
 const MISSING_TRACK_SCHEMA = ['pgrst205', '42p01', TRACKS_TABLE, SHARED_ROADS_TABLE];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SyncState } from '../../../models/entities';
 import { squareArea } from '../../../testing/map-screen-harness';
 import { areaText, dotColor } from './territory-list';
 
@@ -14,6 +15,18 @@ describe('area text of a row', () => {
     ],
   ])('%s', (_case, document, properties, expected) => {
     expect(areaText(squareArea('a', 'Участок', 34, 45, { document, properties }))).toBe(expected);
+  });
+
+  it.each([
+    [
+      'too large for one request',
+      { padding: 'x'.repeat(1_200_000) },
+      'Не синхронизирована: территория 1.2 МБ, сервер принимает до 0.9 МБ',
+    ],
+    ['refused by the server for another reason', {}, 'Не синхронизирована: сервер не принял территорию'],
+  ])('a territory the server did not take: %s', (_case, document, line) => {
+    const refused = squareArea('a', 'Участок', 34, 45, { document }).with({ syncState: SyncState.failed });
+    expect(areaText(refused)).toBe(`Площадь не указана\n${line}`);
   });
 });
 

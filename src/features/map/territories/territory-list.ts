@@ -6,7 +6,8 @@ import {
   type TerritoryEdition,
   territoryEdition,
 } from '../../../core/territory-editions';
-import type { Area } from '../../../models/entities';
+import { type Area, SyncState } from '../../../models/entities';
+import { areaUploadProblem, BATCH_BODY_BYTES } from '../../../services/sync-service';
 
 export const TERRITORIES_TITLE = 'Мои территории';
 export const TERRITORIES_HINT = 'Нажмите название участка, чтобы найти его на карте.';
@@ -16,6 +17,15 @@ export const HIDE_ALL = 'Скрыть все';
 export const TERRITORIES_NOTE =
   'Выберите год и нужные участки. Красная линия «штрих–точка» обозначает зоны, где охота запрещена.';
 export const DETAILS_TOOLTIP = 'Подробнее о территории';
+const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} МБ`;
+
+/** The line of a personal territory the server did not take, by the reason. */
+export function notSyncedText(area: Area): string {
+  const problem = areaUploadProblem(area);
+  if (problem === null) return 'Не синхронизирована: сервер не принял территорию';
+  if (problem.kind === 'unencodable') return 'Не синхронизирована: данные территории повреждены';
+  return `Не синхронизирована: территория ${megabytes(problem.bytes)}, сервер принимает до ${megabytes(BATCH_BODY_BYTES)}`;
+}
 /** The dot of an area whose colour text cannot be read. */
 export const FALLBACK_DOT_COLOR = '#1976D2';
 
@@ -96,6 +106,7 @@ export function areaText(area: Area): string {
   if (editionGroup(area) === '2026-restricted') text += '\nОхота запрещена';
   const operator = territoryOperator(area.name, properties);
   if (operator !== '') text += `\n${operator}`;
+  if (area.syncState === SyncState.failed) text += `\n${notSyncedText(area)}`;
   return text;
 }
 
