@@ -166,6 +166,16 @@ export class AppDatabase {
     return this.recordStore.acknowledgePoint(point);
   }
 
+  /** See `RecordStore.mergeRemoteAreas`: one transaction for a page of received areas. */
+  mergeRemoteAreas(areas: readonly Area[]): Promise<void> {
+    return this.recordStore.mergeRemoteAreas(areas);
+  }
+
+  /** See `RecordStore.mergeRemotePoints`. */
+  mergeRemotePoints(points: readonly UserPoint[]): Promise<void> {
+    return this.recordStore.mergeRemotePoints(points);
+  }
+
   /** See `RecordStore.acknowledgeAreas`: one transaction for the areas of one upload. */
   acknowledgeAreas(areas: readonly Area[]): Promise<void> {
     return this.recordStore.acknowledgeAreas(areas);

@@ -160,4 +160,20 @@ export class RecordStore {
   mergeRemotePoint(point: UserPoint): Promise<boolean> {
     return this.core.transaction((tx) => mergeReceived(tx, POINTS, point));
   }
+
+  /** `mergeRemoteArea` of a page of received areas, in one transaction. */
+  async mergeRemoteAreas(areas: readonly Area[]): Promise<void> {
+    if (areas.length === 0) return;
+    await this.core.transaction(async (tx) => {
+      for (const area of areas) await mergeReceived(tx, AREAS, area);
+    });
+  }
+
+  /** `mergeRemotePoint` of a page of received points, in one transaction. */
+  async mergeRemotePoints(points: readonly UserPoint[]): Promise<void> {
+    if (points.length === 0) return;
+    await this.core.transaction(async (tx) => {
+      for (const point of points) await mergeReceived(tx, POINTS, point);
+    });
+  }
 }

@@ -26,6 +26,19 @@ async function upsertTrack(transaction: StoreTransaction, track: Track): Promise
   if (updated.changes === 0) await transaction.run(insertSql(TRACKS), rowValues(TRACKS, row));
 }
 
+/** Writes a received track unless the local one is pending; see `TrackStore.mergeReceivedTrack`. */
+async function mergeTrack(transaction: StoreTransaction, received: Track): Promise<boolean> {
+  const stored = await storedRow(transaction, TRACKS, received.id);
+  if (stored === undefined) {
+    await upsertTrack(transaction, received);
+    return true;
+  }
+  const local = Track.fromRow(stored);
+  if (local.syncState !== SyncState.synced) return false;
+  await upsertTrack(transaction, received.with({ isRecording: local.isRecording }));
+  return true;
+}
+
 /** Tracks with their points, in the owner scope, and the shared roads. */
 export class TrackStore {
   constructor(private readonly core: StoreCore) {}
@@ -82,16 +95,32 @@ export class TrackStore {
    * Returns whether the received track was written.
    */
   mergeReceivedTrack(received: Track): Promise<boolean> {
-    return this.core.transaction(async (tx) => {
-      const stored = await storedRow(tx, TRACKS, received.id);
-      if (stored === undefined) {
-        await upsertTrack(tx, received);
-        return true;
-      }
-      const local = Track.fromRow(stored);
-      if (local.syncState !== SyncState.synced) return false;
-      await upsertTrack(tx, received.with({ isRecording: local.isRecording }));
-      return true;
+    return this.core.transaction((tx) => mergeTrack(tx, received));
+  }
+
+  /** `mergeReceivedTrack` of a page of received tracks, in one transaction. */
+  async mergeReceivedTracks(tracks: readonly Track[]): Promise<void> {
+    if (tracks.length === 0) return;
+    await this.core.transaction(async (tx) => {
+      for (const track of tracks) await mergeTrack(tx, track);
+    });
+  }
+
+  /**
+   * Stores received track points (each replacing a point with the same id or the same track
+   * and sequence) in one transaction. Points of tracks the phone does not hold are left out.
+   */
+  async saveReceivedTrackPoints(points: readonly TrackPoint[]): Promise<void> {
+    if (points.length === 0) return;
+    const { columns } = TRACK_POINTS;
+    const sql =
+      `INSERT OR REPLACE INTO track_points (${columns.join(', ')}) ` +
+      `SELECT ${columns.map(() => '?').join(', ')} WHERE EXISTS (SELECT 1 FROM tracks WHERE id = ?)`;
+    await this.core.transaction(async (tx) => {
+      await tx.runMany(
+        sql,
+        points.map((point) => [...rowValues(TRACK_POINTS, point.toRow()), point.trackId]),
+      );
     });
   }
 

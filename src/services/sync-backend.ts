@@ -19,6 +19,12 @@ export interface SyncBackend {
   /** The id of the signed-in user, or null. */
   currentUserId(): Promise<string | null>;
   select(table: string, query?: SyncSelect): Promise<readonly unknown[]>;
+  /**
+   * Every row the account may read (of the column value `equal` names, if given), one page of
+   * at most `SELECT_PAGE_ROWS` rows at a time in the order of "id", so that a large account is
+   * merged page by page and never held whole.
+   */
+  selectPages(table: string, query?: Pick<SyncSelect, 'equal'>): AsyncIterable<readonly unknown[]>;
   /** Inserts the rows, merging on "id" with rows that exist. */
   upsert(table: string, rows: JsonRow | readonly JsonRow[]): Promise<void>;
 }
@@ -57,6 +63,15 @@ export function isRefusedUpload(error: unknown): boolean {
   return error.status >= 400 && error.status < 500 && /^2[23]/.test(error.code);
 }
 
+/** The rows of an answer; a failed or malformed answer as a table error. */
+function rowsOf(table: string, answer: { data: unknown; error: unknown }): unknown[] {
+  if (answer.error) throw new SyncTableError(table, answer.error as Record<string, unknown>);
+  if (!Array.isArray(answer.data)) {
+    throw new SyncTableError(table, { message: `Таблица ${table}: ответ не является списком строк` });
+  }
+  return answer.data;
+}
+
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
@@ -74,31 +89,31 @@ export function supabaseSyncBackend(
     currentUserId,
 
     async select(table, query = {}) {
-      const page = (from: number | null) => {
-        let request = supabase.from(table).select(query.columns ?? '*');
-        if (query.equal) request = request.eq(query.equal[0], query.equal[1]);
-        if (query.orderDescending) {
-          request = request.order(query.orderDescending, { ascending: false, nullsFirst: false });
-        }
-        if (from === null) return query.limit === undefined ? request : request.limit(query.limit);
-        // A stable order, so that the pages neither skip nor repeat rows.
-        return request.order('id', { ascending: true }).range(from, from + SELECT_PAGE_ROWS - 1);
-      };
-      const rowsOf = async (request: ReturnType<typeof page>): Promise<unknown[]> => {
-        const { data, error } = await request;
-        if (error) throw new SyncTableError(table, error);
-        if (!Array.isArray(data)) {
-          throw new SyncTableError(table, { message: `Таблица ${table}: ответ не является списком строк` });
-        }
-        return data;
-      };
-      if (query.limit !== undefined) return rowsOf(page(null));
-      // A hosted project answers at most its "max rows" per request: read page by page.
+      let request = supabase.from(table).select(query.columns ?? '*');
+      if (query.equal) request = request.eq(query.equal[0], query.equal[1]);
+      if (query.orderDescending) {
+        request = request.order(query.orderDescending, { ascending: false, nullsFirst: false });
+      }
+      if (query.limit !== undefined) return rowsOf(table, await request.limit(query.limit));
       const rows: unknown[] = [];
-      for (let from = 0; ; from += SELECT_PAGE_ROWS) {
-        const batch = await rowsOf(page(from));
-        rows.push(...batch);
-        if (batch.length < SELECT_PAGE_ROWS) return rows;
+      for await (const page of this.selectPages(table, query)) rows.push(...page);
+      return rows;
+    },
+
+    async *selectPages(table, query = {}) {
+      // A hosted project answers at most its "max rows" per request: read page by page, each
+      // page after the last id of the one before, so that no row is skipped or repeated and
+      // the server never counts past an offset.
+      let after: string | null = null;
+      for (;;) {
+        let request = supabase.from(table).select('*');
+        if (query.equal) request = request.eq(query.equal[0], query.equal[1]);
+        if (after !== null) request = request.gt('id', after);
+        const page = rowsOf(table, await request.order('id', { ascending: true }).limit(SELECT_PAGE_ROWS));
+        if (page.length > 0) yield page;
+        const last = page[page.length - 1] as { id?: unknown } | undefined;
+        if (page.length < SELECT_PAGE_ROWS || typeof last?.id !== 'string') return;
+        after = last.id;
       }
     },
 

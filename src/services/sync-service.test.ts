@@ -14,7 +14,6 @@ import {
   type TestAccount,
 } from '../testing/sync-test-support';
 import { SELECT_PAGE_ROWS, type SyncBackend, SyncTableError, supabaseSyncBackend } from './sync-backend';
-import { SyncRowError } from './sync-rows';
 import { SHARED_ROADS_VERSION_KEY, SIGN_IN_REQUIRED_MESSAGE, SyncService } from './sync-service';
 
 let backend: DevBackend & { logLines: string[] };
@@ -172,6 +171,44 @@ describe('more rows than one read answers', () => {
       Array.from({ length: count }, (_, sequence) => sequence),
     );
     expect(await other.points()).toHaveLength(SELECT_PAGE_ROWS + 5);
+  });
+
+  it('reads the points of many tracks in a few pages, and a run cut in the middle resumes without copies', async () => {
+    const account = await signedUpAccount(backend.url);
+    const phone = await phoneOf(account.userId);
+    const ownerId = account.userId;
+    const tracks = Array.from({ length: 60 }, () => track(newId(), { ownerId }));
+    for (const walk of tracks) {
+      await phone.appendTrackPoints(
+        Array.from({ length: 30 }, (_, sequence) => trackPoint(walk.id, sequence, { id: newId() })),
+        walk,
+      );
+    }
+    for (let index = 0; index < 1500; index += 1) await phone.savePoint(point(newId(), { ownerId }));
+    await sync(phone, account.remote);
+
+    const other = await phoneOf(account.userId);
+    const reads: string[] = [];
+    let cut = true;
+    const flaky = interceptedBackend(account.remote, (call) => {
+      if (call.phase !== 'before' || call.operation !== 'select') return;
+      reads.push(call.table);
+      // The connection drops after the first page of points.
+      if (cut && call.table === 'ostrel_points' && reads.filter((t) => t === 'ostrel_points').length === 2) {
+        throw new Error('сеть пропала');
+      }
+    });
+    await expect(new SyncService(other, flaky).synchronize()).rejects.toThrow('сеть пропала');
+    expect(await other.points()).toHaveLength(SELECT_PAGE_ROWS);
+    cut = false;
+    reads.length = 0;
+    expect(await new SyncService(other, flaky).synchronize()).toMatchObject({ pushed: 0, pulled: 1500 + 60 });
+    expect(await other.points()).toHaveLength(1500);
+    expect(await pendingCounts(other)).toEqual(NOTHING_PENDING);
+    const connection = await other.database;
+    expect(await connection.all('SELECT count(*) AS n FROM track_points')).toEqual([{ n: 60 * 30 }]);
+    // 1 800 track points of 60 tracks: two pages, not one request per track.
+    expect(reads.filter((table) => table === 'ostrel_track_points')).toHaveLength(2);
   });
 });
 

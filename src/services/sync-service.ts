@@ -125,9 +125,8 @@ export type SyncStore = Pick<
   | 'acknowledgeAreas'
   | 'acknowledgePoints'
   | 'areas'
-  | 'mergeRemoteArea'
-  | 'mergeRemotePoint'
-  | 'saveTrackPoint'
+  | 'mergeRemoteAreas'
+  | 'mergeRemotePoints'
   | 'setting'
   | 'saveSetting'
   | 'trackStore'
@@ -177,23 +176,22 @@ export class SyncService {
     pushed += sentPoints.length;
 
     const visibility = new Map((await this.store.areas(true)).map((area) => [area.id, area.isVisible]));
-    for (const data of await this.backend.select(AREAS_TABLE)) {
-      const received = this.readRow(AREAS_TABLE, data, (row) => {
+    // Page by page, each page merged in one transaction: a large account is never held whole.
+    for await (const page of this.backend.selectPages(AREAS_TABLE)) {
+      const received = this.readRows(AREAS_TABLE, page, (row) => {
         const id = row.text('id');
         if (this.store.officialIds.has(id)) return null;
         if (!visibility.has(id) && isLegacyCopy(row)) return null;
         return remoteArea(row, visibility.get(id) ?? true);
       });
-      if (received === null) continue;
-      await this.store.mergeRemoteArea(received);
-      pulled += 1;
+      await this.store.mergeRemoteAreas(received);
+      pulled += received.length;
     }
 
-    for (const data of await this.backend.select(POINTS_TABLE)) {
-      const received = this.readRow(POINTS_TABLE, data, remotePoint);
-      if (received === null) continue;
-      await this.store.mergeRemotePoint(received);
-      pulled += 1;
+    for await (const page of this.backend.selectPages(POINTS_TABLE)) {
+      const received = this.readRows(POINTS_TABLE, page, remotePoint);
+      await this.store.mergeRemotePoints(received);
+      pulled += received.length;
     }
 
     try {
@@ -220,6 +218,16 @@ export class SyncService {
       this.options.onProblem?.('sync_row_skipped', { table, id, reason: error.message });
       return null;
     }
+  }
+
+  /** The records of a page of downloaded rows; rows left out or unreadable are not among them. */
+  private readRows<R>(table: string, page: readonly unknown[], read: (row: RemoteRow) => R | null): R[] {
+    const records: R[] = [];
+    for (const data of page) {
+      const record = this.readRow(table, data, read);
+      if (record !== null) records.push(record);
+    }
+    return records;
   }
 
   /** Marks a record refused: it stays on the phone, failed, and the run goes on without it. */
@@ -356,20 +364,18 @@ export class SyncService {
       uploaded += 1;
     }
 
-    for (const data of await this.backend.select(TRACKS_TABLE)) {
-      const track = this.readRow(TRACKS_TABLE, data, (row) => remoteTrack(row, false));
-      if (track === null) continue;
+    for await (const page of this.backend.selectPages(TRACKS_TABLE)) {
       // A local track still pending changed after its upload: it is kept for the next run.
-      await this.store.trackStore.mergeReceivedTrack(track);
-      const points = await this.backend.select(TRACK_POINTS_TABLE, {
-        equal: ['track_id', track.id],
-        orderDescending: 'sequence',
-      });
-      for (const pointData of points) {
-        const point = this.readRow(TRACK_POINTS_TABLE, pointData, remoteTrackPoint);
-        if (point !== null) await this.store.saveTrackPoint(point);
-      }
-      receivedCount += 1;
+      const received = this.readRows(TRACKS_TABLE, page, (row) => remoteTrack(row, false));
+      await this.store.trackStore.mergeReceivedTracks(received);
+      receivedCount += received.length;
+    }
+    // The points of every track in one paged read, not one request per track; the server
+    // holds one point per track and sequence, so the order of the pages does not matter.
+    for await (const page of this.backend.selectPages(TRACK_POINTS_TABLE)) {
+      await this.store.trackStore.saveReceivedTrackPoints(
+        this.readRows(TRACK_POINTS_TABLE, page, remoteTrackPoint),
+      );
     }
 
     const [state] = await this.backend.select(SHARED_ROADS_STATE_TABLE, { columns: 'version', limit: 1 });

@@ -5,6 +5,7 @@ import type { AppDatabase } from '../data/app-database';
 import { instantToText, parseInstant } from '../models/instant';
 import {
   type JsonRow,
+  SELECT_PAGE_ROWS,
   type SyncBackend,
   type SyncSelect,
   supabaseSyncBackend,
@@ -57,6 +58,22 @@ export function interceptedBackend(
       const rows = transform(table, await backend.select(table, query));
       await hook({ phase: 'after', operation: 'select', table, query });
       return rows;
+    },
+    /** Each page is a request of its own: the hook runs before and after every one. */
+    async *selectPages(table, query) {
+      const pages = backend.selectPages(table, query)[Symbol.asyncIterator]();
+      for (;;) {
+        await hook({ phase: 'before', operation: 'select', table, query });
+        const { value, done } = await pages.next();
+        await hook({ phase: 'after', operation: 'select', table, query });
+        if (done) return;
+        yield transform(table, value);
+        // A short page is the last: the reader asks for no more.
+        if (value.length < SELECT_PAGE_ROWS) {
+          await pages.return?.();
+          return;
+        }
+      }
     },
     async upsert(table, rows: JsonRow | readonly JsonRow[]) {
       await hook({ phase: 'before', operation: 'upsert', table });
