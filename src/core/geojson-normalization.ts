@@ -3,6 +3,7 @@
  * features with WGS-84 coordinates. Imported, official and restored documents all pass here.
  */
 import type { JsonObject } from '../models/entities';
+import { exceedsJsonDepth, TOO_DEEP_MESSAGE } from './json-limits';
 
 /** A validation failure; `message` is the sentence the screen shows unchanged. */
 export class GeoJsonException extends Error {
@@ -26,18 +27,14 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * Deepest nesting of objects and lists a feature may hold. Polygon coordinates need five
- * levels; beyond this the document would only fail later, while it is copied or saved.
- */
-export const MAX_FEATURE_DEPTH = 64;
-
 function isPolygonType(type: unknown): type is 'Polygon' | 'MultiPolygon' {
   return type === 'Polygon' || type === 'MultiPolygon';
 }
 
 /** The normalised document of any GeoJSON root; fails with `GeoJsonException`. */
 export function normalizeGeoJson(json: unknown): NormalizedDocument {
+  // The whole document: members other than the features are kept by a restore.
+  if (exceedsJsonDepth(json)) throw new GeoJsonException(TOO_DEEP_MESSAGE);
   const out: NormalizedFeature[] = [];
   const root: JsonObject = isObject(json) ? json : {};
   switch (root.type) {
@@ -69,29 +66,9 @@ export function normalizeGeoJson(json: unknown): NormalizedDocument {
 function addFeature(feature: JsonObject, out: NormalizedFeature[]): void {
   const geometry = feature.geometry;
   if (!isObject(geometry) || !isPolygonType(geometry.type)) return;
-  if (nestingDepth(feature) > MAX_FEATURE_DEPTH) {
-    throw new GeoJsonException(
-      `Свойства территории вложены слишком глубоко: допускается не более ${MAX_FEATURE_DEPTH} уровней.`,
-    );
-  }
   validateCoordinates(geometry.coordinates, geometry.type);
   const properties = isObject(feature.properties) ? { ...feature.properties } : {};
   out.push({ type: 'Feature', properties, geometry });
-}
-
-/** Levels of objects and lists in a JSON value, counted without recursion so that any depth can be measured. */
-function nestingDepth(root: unknown): number {
-  let deepest = 0;
-  const pending: [unknown, number][] = [[root, 1]];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [value, depth] = next;
-    if (typeof value !== 'object' || value === null) continue;
-    deepest = Math.max(deepest, depth);
-    // Deep enough to refuse: no need to walk the rest.
-    if (deepest > MAX_FEATURE_DEPTH) return deepest;
-    for (const item of Object.values(value)) pending.push([item, depth + 1]);
-  }
-  return deepest;
 }
 
 function validateCoordinates(coordinates: unknown, type: 'Polygon' | 'MultiPolygon'): void {

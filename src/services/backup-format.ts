@@ -1,3 +1,5 @@
+import { JSON_DEPTH_LIMIT } from '../core/json-limits';
+
 /*
  * The backup file, as the app and the service's website both read and write it: one JSON
  * object with the members "application", "version", "exported_at", "areas", "points",
@@ -13,6 +15,12 @@ export const BACKUP_MIME_TYPE = 'application/json';
 
 /** 20 MiB of UTF-8. */
 export const MAX_BACKUP_BYTES = 20_971_520;
+
+/**
+ * The depth rule of every JSON document, below the file's own three levels (the file, a section,
+ * a row): a territory document that an import took fits in a backup of it.
+ */
+export const BACKUP_DEPTH_LIMIT = JSON_DEPTH_LIMIT + 3;
 
 /** The four record sections in file order, with the number of entries each may hold. */
 export const BACKUP_SECTIONS = {
@@ -49,25 +57,3 @@ export class BackupFormatError extends Error {
 export const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 
 export const MARKER_ICONS: readonly string[] = ['circle', 'flag', 'star', 'plus', 'minus', 'question'];
-
-/** The number of UTF-8 bytes of `text`, counted only as far as `limit` needs. */
-export function exceedsUtf8Bytes(text: string, limit: number): boolean {
-  // Every UTF-16 unit takes one to three bytes (a surrogate pair, two units, takes four).
-  if (text.length > limit) return true;
-  if (text.length * 3 <= limit) return false;
-  let bytes = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(index + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        index += 1;
-      } else bytes += 3;
-    } else bytes += 3;
-    if (bytes > limit) return true;
-  }
-  return false;
-}

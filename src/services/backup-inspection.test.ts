@@ -3,12 +3,15 @@ import { describe, expect, it } from 'vitest';
 import {
   backupDocument,
   backupText,
+  DEEP_MEMBER,
+  deepened,
   fileArea,
   filePoint,
   fileTrack,
   fileTrackPoint,
   SQUARE,
 } from '../testing/backup-files';
+import { nested } from '../testing/geojson-documents';
 import { BackupFormatError, MAX_BACKUP_BYTES } from './backup-format';
 import { inspectBackup } from './backup-inspection';
 import { inspectBackupTask, previewOf } from './backup-inspection-task';
@@ -180,14 +183,81 @@ describe('backup validation', () => {
     expect(failure(text)).toBe(message);
   });
 
-  it('refuses malformed JSON with the parser message', () => {
+  it.each([
+    ['an empty text', ''],
+    ['blanks only', ' \n\t'],
+    ['a byte-order mark only', '\ufeff'],
+  ])('refuses %s as an empty file', (_label, text) => {
+    expect(failure(text)).toBe('Файл пуст.');
+  });
+
+  it.each([
+    ['a truncated file', backupText().slice(0, -3)],
+    ['a NaN coordinate', backupText().replace('"latitude":44.95', '"latitude":NaN')],
+    ['a trailing comma', backupText().replace(/\]\}$/u, '],}')],
+  ])('refuses %s with a Russian sentence and the parser message', (_label, text) => {
     let parserMessage = '';
     try {
-      JSON.parse('{"application":');
+      JSON.parse(text);
     } catch (error) {
       parserMessage = (error as Error).message;
     }
-    expect(failure('{"application":')).toBe(parserMessage);
+    expect(parserMessage).not.toBe('');
+    expect(failure(text)).toBe(`Файл повреждён или это не JSON (${parserMessage}).`);
+  });
+
+  it('reads a text that starts with a byte-order mark', () => {
+    expect(inspect(`\ufeff${backupText()}`).points).toHaveLength(1);
+  });
+
+  // A restored territory keeps the members of its document beside the features.
+  it.each([
+    ['the root of the file', { x: DEEP_MEMBER }],
+    [
+      'a foreign member of the territory document',
+      { areas: [fileArea('a1', { geojson: { ...SQUARE, x: DEEP_MEMBER } })] },
+    ],
+    [
+      'the properties of a feature',
+      {
+        areas: [
+          fileArea('a1', {
+            geojson: { ...SQUARE, features: [{ ...SQUARE.features[0], properties: { x: DEEP_MEMBER } }] },
+          }),
+        ],
+      },
+    ],
+    ['a member of a territory row', { areas: [fileArea('a1', { x: DEEP_MEMBER })] }],
+    ['a member of a point', { points: [filePoint('p1', { x: DEEP_MEMBER })] }],
+  ])('refuses a member nested 5000 levels deep in %s', (_label, changes) => {
+    expect(failure(deepened(backupText(changes), 5000))).toBe(
+      'Данные в файле вложены слишком глубоко: допускается не более 64 уровней.',
+    );
+  });
+
+  it('takes a territory document of exactly 64 levels, not one more', () => {
+    // The document is level 1 and its member "x" holds the other 63.
+    const text = backupText({ areas: [fileArea('a1', { geojson: { ...SQUARE, x: DEEP_MEMBER } })] });
+    const [row] = inspect(deepened(text, 63)).areas;
+    expect(row?.geojson).toMatchObject({ x: JSON.parse(nested(63)) });
+    expect(failure(deepened(text, 64))).toBe(
+      'Данные в файле вложены слишком глубоко: допускается не более 64 уровней.',
+    );
+  });
+
+  it('restores a territory too large for synchronisation: it stays usable on the phone', () => {
+    // The whole file would be lost for one territory; the territories sheet says it is not synchronised.
+    const geojson = { ...SQUARE, note: 'я'.repeat(470_000) };
+    expect(inspect(backupText({ areas: [fileArea('a1', { geojson })] })).areas).toHaveLength(1);
+  });
+
+  it('takes names of up to 120 UTF-16 units, emoji counting two', () => {
+    const name = `${'🦌'.repeat(59)}ab`;
+    expect(name).toHaveLength(120);
+    const preview = inspect(
+      backupText({ areas: [fileArea('a1', { name })], points: [filePoint('p1', { name })] }),
+    );
+    expect([preview.areas[0]?.name, preview.points[0]?.name]).toEqual([name, name]);
   });
 
   it('takes the first fault in order: the section limit before an entry fault of an earlier entry', () => {
@@ -260,12 +330,13 @@ describe('backup validation', () => {
   });
 });
 
-function failsOnlyWithFormatErrors(text: string): boolean {
+function failsOnlyWithRussianFormatErrors(text: string): boolean {
   try {
     inspect(text);
     return true;
   } catch (error) {
-    return error instanceof BackupFormatError && error.message.length > 0;
+    // Russian: the sentence is shown to the hunter as it is.
+    return error instanceof BackupFormatError && /[А-Яа-яЁё]/u.test(error.message);
   }
 }
 
@@ -304,7 +375,7 @@ describe('backup validation, random files', () => {
   );
   const sections = ['areas', 'points', 'tracks', 'track_points'] as const;
 
-  it('random backup-like documents fail only with format errors', () => {
+  it('random backup-like documents fail only with Russian format errors', () => {
     const row = fc.dictionary(keys, value, { maxKeys: 8 });
     const document = fc.record({
       application: fc.constantFrom('Ostrel', 'Other', undefined),
@@ -314,12 +385,12 @@ describe('backup validation, random files', () => {
       track_points: fc.oneof(fc.array(row, { maxLength: 3 }), value),
     });
     fc.assert(
-      fc.property(document, (doc) => failsOnlyWithFormatErrors(JSON.stringify(doc))),
+      fc.property(document, (doc) => failsOnlyWithRussianFormatErrors(JSON.stringify(doc))),
       { numRuns: 500 },
     );
   });
 
-  it('random mutations of a valid file fail only with format errors', () => {
+  it('random mutations of a valid file fail only with Russian format errors', () => {
     const mutation = fc.record({
       section: fc.constantFrom(...sections),
       key: keys,
@@ -335,7 +406,7 @@ describe('backup validation, random files', () => {
         }
         const text = JSON.stringify(doc);
         const cut = mutations[0]?.truncate ?? 1;
-        return failsOnlyWithFormatErrors(cut < 5 ? text.slice(0, text.length - cut) : text);
+        return failsOnlyWithRussianFormatErrors(cut < 5 ? text.slice(0, text.length - cut) : text);
       }),
       { numRuns: 500 },
     );

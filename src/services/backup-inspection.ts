@@ -1,8 +1,12 @@
 import { GeoJsonException, normalizeGeoJson } from '../core/geojson-normalization';
+import { parseJsonText } from '../core/json-file';
+import { exceedsUtf8Bytes } from '../core/json-limits';
+import { isValidRecordName } from '../core/record-name';
 import { isJsonObject, type JsonObject, KNOWN_TRACK_TYPES } from '../models/entities';
 import { parseInstant } from '../models/instant';
 import {
   BACKUP_APPLICATION,
+  BACKUP_DEPTH_LIMIT,
   BACKUP_SECTIONS,
   BAD_COORDINATES_MESSAGE,
   BAD_FEATURES_MESSAGE,
@@ -16,7 +20,6 @@ import {
   BackupFormatError,
   type BackupSection,
   DUPLICATE_ID_MESSAGE,
-  exceedsUtf8Bytes,
   HEX_COLOR,
   MARKER_ICONS,
   MAX_BACKUP_BYTES,
@@ -47,7 +50,6 @@ export interface BackupInspectionInput {
 }
 
 const MAX_ID_LENGTH = 200;
-const MAX_NAME_LENGTH = 120;
 const MAX_NOTE_LENGTH = 4000;
 const MAX_DISTANCE_M = 1_000_000_000_000;
 const BUILTIN_ID_PREFIX = 'builtin:';
@@ -64,11 +66,6 @@ function isNone(value: unknown): boolean {
 
 function isValidId(value: unknown): value is string {
   return typeof value === 'string' && value.length >= 1 && value.length <= MAX_ID_LENGTH;
-}
-
-/** A text, not blank after trimming, at most 120 characters counted before trimming. */
-function isValidName(value: unknown): boolean {
-  return typeof value === 'string' && value.length <= MAX_NAME_LENGTH && value.trim() !== '';
 }
 
 function isNumberWithin(value: unknown, min: number, max: number): value is number {
@@ -150,7 +147,7 @@ function acceptedAreas(
       skipped += 1;
       continue;
     }
-    if (!isValidName(entry.name)) fail(BAD_NAME_MESSAGE);
+    if (!isValidRecordName(entry.name)) fail(BAD_NAME_MESSAGE);
     if (!isJsonObject(entry.geojson)) fail(NO_GEOJSON_MESSAGE);
     areas.push({ ...entry, geojson: normalizedGeoJson(entry.geojson) });
   }
@@ -169,7 +166,7 @@ function checkIds(rows: readonly JsonObject[]): Set<string> {
 }
 
 function checkPoint(point: JsonObject): void {
-  if (!isValidName(point.name)) fail(BAD_NAME_MESSAGE);
+  if (!isValidRecordName(point.name)) fail(BAD_NAME_MESSAGE);
   if (!hasValidCoordinates(point)) fail(BAD_COORDINATES_MESSAGE);
   const { note, marker_color: color, marker_icon: icon } = point;
   if (!isNone(note) && !(typeof note === 'string' && note.length <= MAX_NOTE_LENGTH)) fail(BAD_NOTE_MESSAGE);
@@ -180,7 +177,7 @@ function checkPoint(point: JsonObject): void {
 const TRACK_TYPES: readonly string[] = KNOWN_TRACK_TYPES;
 
 function checkTrack(track: JsonObject): void {
-  if (!isValidName(track.name)) fail(BAD_NAME_MESSAGE);
+  if (!isValidRecordName(track.name)) fail(BAD_NAME_MESSAGE);
   const typeKnown = typeof track.type === 'string' && TRACK_TYPES.includes(track.type);
   if (!isNumberWithin(track.distance_m, 0, MAX_DISTANCE_M) || !typeKnown) fail(BAD_TRACK_MESSAGE);
 }
@@ -199,22 +196,14 @@ function checkTrackPoints(trackPoints: readonly JsonObject[], trackIds: Readonly
   }
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    // The parser's own message, as a format error of the file.
-    throw new BackupFormatError(error instanceof Error ? error.message : String(error));
-  }
-}
-
 /**
  * Validates a backup file's text as a whole; the first failure ends it with a
  * `BackupFormatError` whose message the screen shows. Pure, for the background worker.
  */
 export function inspectBackup({ text, officialIds }: BackupInspectionInput): TransferPreview {
   if (exceedsUtf8Bytes(text, MAX_BACKUP_BYTES)) fail(TOO_LARGE_MESSAGE);
-  const root = parseJson(text);
+  // Unreadable and too deep files end here, each with its sentence.
+  const root = parseJsonText(text, BackupFormatError, BACKUP_DEPTH_LIMIT);
   if (!isJsonObject(root) || root.application !== BACKUP_APPLICATION || !Array.isArray(root.points)) {
     fail(NOT_A_BACKUP_MESSAGE);
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GeoJsonException } from '../core/geojson-normalization';
 import { ScriptedFilePicker } from '../platform/node/node-file-picker';
-import { collection, feature, polygon } from '../testing/geojson-documents';
+import { collection, collectionOfDepth, feature, nested, polygon } from '../testing/geojson-documents';
+import { UNREADABLE_FILES } from '../testing/unreadable-files';
 import { GeoJsonService } from './geojson-service';
 
 describe('GeoJsonService.normalize', () => {
@@ -105,47 +106,36 @@ describe('GeoJsonService.pickAndValidate', () => {
     expect(error.message).toBe(message);
   });
 
-  it("fails on a syntax error with the decoder's message", async () => {
-    const text = '{"type": "Polygon",';
-    let expected = '';
-    try {
-      JSON.parse(text);
-    } catch (error) {
-      expected = (error as Error).message;
-    }
-    const error = await pickFailure({ name: 'a.geojson', text });
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(error.message).toBe(expected);
-  });
-
   const text = JSON.stringify(polygon);
-  const utf16le = (value: string) => new Uint8Array(Buffer.from(value, 'utf16le'));
 
   it('reads a UTF-8 file with a byte-order mark like one without', async () => {
     const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text)]);
     expect((await pick({ name: 'Участок.geojson', text: '', bytes }))?.geojson.features).toHaveLength(1);
   });
 
-  it.each([
-    ['UTF-16 with its byte-order mark', new Uint8Array([0xff, 0xfe, ...utf16le(text)])],
-    ['UTF-16 without a mark', utf16le(text)],
-    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d])],
-    ['a NaN literal', new TextEncoder().encode(text.replace('34', 'NaN'))],
-    ['an -Infinity literal', new TextEncoder().encode(text.replace('34', '-Infinity'))],
-  ])('refuses %s as an unreadable file', async (_label, bytes) => {
-    const error = await pickFailure({ name: 'a.geojson', text: '', bytes });
-    expect(error).toBeInstanceOf(GeoJsonException);
-    expect(error.message).toBe('Не удалось прочитать выбранный файл.');
-  });
+  it.each(UNREADABLE_FILES)(
+    'refuses %s with a Russian sentence that keeps the decoder text',
+    async (_label, bytes, message) => {
+      const error = await pickFailure({ name: 'a.geojson', text: '', bytes });
+      expect(error).toBeInstanceOf(GeoJsonException);
+      expect(error.message).toBe(message);
+    },
+  );
 
-  it('refuses properties nested thousands of levels deep before anything is returned', async () => {
-    const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
-    const file = `{"type":"Feature","properties":${deep},"geometry":${text}}`;
+  // Members outside the features are nested as deep as any: the whole document is measured.
+  it.each([
+    ['a foreign member of the collection', collectionOfDepth(5000)],
+    ['feature properties', `{"type":"Feature","properties":${nested(5000)},"geometry":${text}}`],
+    ['a foreign member of a bare polygon', `${text.slice(0, -1)},"extra":${nested(64)}}`],
+  ])('refuses %s nested too deep, before anything is returned', async (_label, file) => {
     const error = await pickFailure({ name: 'a.geojson', text: file });
     expect(error).toBeInstanceOf(GeoJsonException);
-    expect(error.message).toBe(
-      'Свойства территории вложены слишком глубоко: допускается не более 64 уровней.',
-    );
+    expect(error.message).toBe('Данные в файле вложены слишком глубоко: допускается не более 64 уровней.');
+  });
+
+  it('takes a document of exactly 64 levels', async () => {
+    const result = await pick({ name: 'a.geojson', text: collectionOfDepth(64) });
+    expect(result?.geojson.features).toHaveLength(1);
   });
 
   it('refuses a territory too large for the backend, naming the limit', async () => {

@@ -1,7 +1,8 @@
 import { GeoJsonException, type NormalizedDocument, normalizeGeoJson } from '../core/geojson-normalization';
+import { exceedsTerritoryDocumentSize } from '../core/json-limits';
 import type { JsonObject } from '../models/entities';
 import type { FilePicker } from '../platform/file-picker';
-import { decodeGeoJsonFile, IMPORT_DOCUMENT_LIMIT_BYTES, IMPORT_FILE_LIMIT_BYTES } from './geojson-file';
+import { decodeGeoJsonFile, IMPORT_FILE_LIMIT_BYTES, TERRITORY_TOO_LARGE_TEXT } from './geojson-file';
 import { fileSizeText } from './map-packs/download-progress';
 
 /** A picked and validated file: the suggested area name and its normalised document. */
@@ -46,10 +47,9 @@ export class GeoJsonService {
     if (!isObject(root)) throw new GeoJsonException('Корневой объект GeoJSON должен быть объектом.');
     const geojson = normalizeGeoJson(root);
     // The territory goes to the backend as one row, which must fit its request limit.
-    if (new TextEncoder().encode(JSON.stringify(geojson)).length > IMPORT_DOCUMENT_LIMIT_BYTES) {
+    if (exceedsTerritoryDocumentSize(geojson)) {
       throw new GeoJsonException(
-        `Территория слишком большая для синхронизации: допускается не более ${fileSizeText(IMPORT_DOCUMENT_LIMIT_BYTES)}. ` +
-          'Упростите контур или разделите файл.',
+        `Территория ${TERRITORY_TOO_LARGE_TEXT} Упростите контур или разделите файл.`,
       );
     }
     let name = file.name.replace(FILE_EXTENSION, '');

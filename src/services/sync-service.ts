@@ -57,8 +57,11 @@ export const RECORD_BATCH_ROWS = 250;
  */
 export const UPLOAD_BODY_LIMIT_BYTES = 1_048_576;
 
-/** Bytes of JSON per request: room below the limit for the request's own framing. */
-export const BATCH_BODY_BYTES = 900_000;
+/**
+ * Bytes of JSON per request: room below the limit for the request's own framing, and above the
+ * largest territory an import keeps (0.9 MiB) with the rest of its row.
+ */
+export const BATCH_BODY_BYTES = 1_000_000;
 
 /**
  * Why the area cannot go up as it is stored, or null: its document is larger than one

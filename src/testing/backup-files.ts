@@ -1,3 +1,5 @@
+import { nested } from './geojson-documents';
+
 /* Small backup files for the tests of the backup's validation, restore and screen. */
 
 type Row = Record<string, unknown>;
@@ -105,4 +107,12 @@ export function backupDocument(changes: Row = {}): Row {
 
 export function backupText(changes: Row = {}): string {
   return JSON.stringify(backupDocument(changes));
+}
+
+/** Stands for a member nested deeper than a value can be built and serialised; see `deepened`. */
+export const DEEP_MEMBER = 'DEEP-MEMBER';
+
+/** The file's text with every `DEEP_MEMBER` value replaced by lists nested `levels` deep. */
+export function deepened(text: string, levels: number): string {
+  return text.replaceAll(JSON.stringify(DEEP_MEMBER), nested(levels));
 }

@@ -17,3 +17,17 @@ export function collection(...features: unknown[]): object {
 export function feature(geometry: unknown, properties: unknown = {}): object {
   return { type: 'Feature', properties, geometry };
 }
+
+/**
+ * JSON text of lists nested `levels` deep around one number (`nested(1)` is "[0]"); as text,
+ * since serialising a value thousands of levels deep overflows the stack.
+ */
+export function nested(levels: number): string {
+  return `${'['.repeat(levels)}0${']'.repeat(levels)}`;
+}
+
+/** JSON text of a one-feature collection whose foreign member "extra" brings it to `depth` levels in all. */
+export function collectionOfDepth(depth: number): string {
+  // The collection is level 1, "extra" holds the rest.
+  return `${JSON.stringify(collection(feature(polygon))).slice(0, -1)},"extra":${nested(depth - 1)}}`;
+}

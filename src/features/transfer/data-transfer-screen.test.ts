@@ -6,6 +6,7 @@ import { DataTransferService } from '../../services/data-transfer-service';
 import { backupText, fileArea, filePoint } from '../../testing/backup-files';
 import { point } from '../../testing/store/records';
 import { failingConnection, testStore } from '../../testing/store/test-store';
+import { UNREADABLE_FILES } from '../../testing/unreadable-files';
 import {
   DataTransferScreen,
   GENERAL_FAILURE_MESSAGE,
@@ -156,12 +157,6 @@ describe('DataTransferScreen', () => {
       'Файл больше 20 МБ',
     ],
     [
-      'a text that is not UTF-8',
-      file(new Uint8Array([0x7b, 0xff, 0x7d])),
-      'The encoded data was not valid for encoding utf-8',
-    ],
-    ['malformed JSON', file(encoder.encode('{"application":')), /JSON/u],
-    [
       'a point with a bad colour',
       file(encoder.encode(backupText({ points: [filePoint('p', { marker_color: 'red' })] }))),
       'Некорректный цвет точки',
@@ -172,11 +167,36 @@ describe('DataTransferScreen', () => {
     const before = await dump(db);
     picker.pickFile = async () => picked;
     await screen.restoreFromFile();
-    expect(screen.state.value.message).toEqual(
-      typeof message === 'string' ? message : expect.stringMatching(message),
-    );
+    expect(screen.state.value.message).toBe(message);
     expect(errors.map((entry) => entry.event)).toEqual(['data_transfer_failed']);
     expect(await dump(db)).toEqual(before);
+  });
+
+  it.each(UNREADABLE_FILES)(
+    '%s: a Russian sentence, with the decoder text in the log too',
+    async (_label, bytes, message) => {
+      const { db, picker, screen, errors } = await page();
+      const before = await dump(db);
+      picker.pickFile = async () => file(bytes);
+      await screen.restoreFromFile();
+      expect(screen.state.value.message).toBe(message);
+      expect(errors.map(({ event, error }) => [event, String(error)])).toEqual([
+        ['data_transfer_failed', `BackupFormatError: ${message}`],
+      ]);
+      expect(await dump(db)).toEqual(before);
+    },
+  );
+
+  it('restores a UTF-8 file that starts with a byte-order mark', async () => {
+    const { db, picker, screen, question } = await page();
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...encoder.encode(backupText())]);
+    picker.pickFile = async () => file(bytes);
+    const action = screen.restoreFromFile();
+    await question();
+    screen.answerRestore(true);
+    await action;
+    expect(screen.state.value.message).toBe(RESTORED_MESSAGE);
+    expect(await db.points()).toHaveLength(1);
   });
 
   it('a store failure during the restore shows the general message and rolls back', async () => {

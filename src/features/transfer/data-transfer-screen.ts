@@ -1,3 +1,4 @@
+import { decodeJsonBytes } from '../../core/json-file';
 import { ObservableState } from '../../core/observable-state';
 import { AccountChangedError } from '../../data/owner-scope';
 import type { FilePicker } from '../../platform/file-picker';
@@ -66,15 +67,6 @@ function shownMessage(error: unknown): string {
   return GENERAL_FAILURE_MESSAGE;
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch (error) {
-    // A text that is not UTF-8 is a fault of the file.
-    throw new BackupFormatError(error instanceof Error ? error.message : String(error));
-  }
-}
-
 /** The page "Сохранение и перенос данных": writing the backup file and adding a file's records back. */
 export class DataTransferScreen {
   readonly state = new ObservableState<DataTransferScreenState>({
@@ -108,7 +100,9 @@ export class DataTransferScreen {
       if (!picked.readable) throw new BackupFormatError(NO_PATH_MESSAGE);
       if (picked.size !== undefined && picked.size > MAX_BACKUP_BYTES)
         throw new BackupFormatError(TOO_LARGE_MESSAGE);
-      const preview = await this.deps.service.inspect(decodeUtf8(await picked.readBytes()));
+      // An empty, UTF-16 or not UTF-8 file is a fault of the file, with its own sentence.
+      const text = decodeJsonBytes(await picked.readBytes(), BackupFormatError);
+      const preview = await this.deps.service.inspect(text);
       if (!(await this.ask(restoreQuestion(preview))) || !this.deps.isOpen()) return;
       await this.deps.service.restore(preview, owner);
       await this.deps.onRestored();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isValidRecordName } from '../../../core/record-name';
 import { UserPoint } from '../../../models/entities';
 import {
   COORDINATES_INVALID,
@@ -141,5 +142,12 @@ describe('PointEditorForm', () => {
     expect(form.name).toHaveLength(120);
     form.setCoordinateText('  44.1, 34.2 ');
     expect(form.coordinatesToCopy()).toBe('44.1, 34.2');
+  });
+
+  it('saves an edit of a point stored with a longer name within the record name rule', () => {
+    const form = new PointEditorForm({ defaultName: 'x', point: stored({ name: 'б'.repeat(150) }) });
+    const saved = form.save();
+    expect(saved?.name).toBe('б'.repeat(120));
+    expect(isValidRecordName(saved?.name)).toBe(true);
   });
 });

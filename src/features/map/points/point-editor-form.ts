@@ -1,3 +1,4 @@
+import { RECORD_NAME_MAX_LENGTH } from '../../../core/record-name';
 import { DEFAULT_MARKER_COLOR, DEFAULT_MARKER_ICON, type UserPoint } from '../../../models/entities';
 import { MapSearchService } from '../../../services/map-search-service';
 import { coordinatesText } from './point-texts';
@@ -20,7 +21,7 @@ export interface PointEditorResult {
   longitude: number;
 }
 
-export const NAME_MAX_LENGTH = 120;
+export const NAME_MAX_LENGTH = RECORD_NAME_MAX_LENGTH;
 export const NOTE_MAX_LENGTH = 4000;
 
 export const NAME_REQUIRED = 'Укажите название';
@@ -51,13 +52,14 @@ export class PointEditorForm {
     const longitude = request.longitude ?? point?.longitude;
     this.coordinateText =
       latitude !== undefined && longitude !== undefined ? coordinatesText(latitude, longitude) : '';
-    this.name = point?.name ?? request.defaultName;
+    // A name stored before the rule, or from elsewhere, saves within it.
+    this.name = (point?.name ?? request.defaultName).slice(0, NAME_MAX_LENGTH);
     this.note = point?.note ?? '';
     this.selectedIcon = point?.markerIcon ?? DEFAULT_MARKER_ICON;
     this.selectedColor = point?.markerColor ?? DEFAULT_MARKER_COLOR;
   }
 
-  /** The name field takes at most 120 characters, as its input does. */
+  /** The name field takes at most `NAME_MAX_LENGTH` characters, as its input does. */
   setName(text: string): void {
     this.name = text.slice(0, NAME_MAX_LENGTH);
   }

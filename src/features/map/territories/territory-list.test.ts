@@ -21,7 +21,7 @@ describe('area text of a row', () => {
     [
       'too large for one request',
       { padding: 'x'.repeat(1_200_000) },
-      'Не синхронизирована: территория 1.2 МБ, сервер принимает до 0.9 МБ',
+      'Не синхронизирована: территория 1.2 МБ, сервер принимает до 1.0 МБ',
     ],
     ['refused by the server for another reason', {}, 'Не синхронизирована: сервер не принял территорию'],
   ])('a territory the server did not take: %s', (_case, document, line) => {

@@ -1,3 +1,4 @@
+import { RECORD_NAME_MAX_LENGTH } from '../../../core/record-name';
 import type { KNOWN_TRACK_TYPES } from '../../../models/entities';
 
 export type TrackTypeKey = (typeof KNOWN_TRACK_TYPES)[number];
@@ -12,7 +13,7 @@ export const TRACK_TYPES: readonly { readonly key: TrackTypeKey; readonly label:
 ];
 
 export const DEFAULT_TRACK_TYPE: TrackTypeKey = 'trail';
-export const TRACK_NAME_MAX_LENGTH = 120;
+export const TRACK_NAME_MAX_LENGTH = RECORD_NAME_MAX_LENGTH;
 export const TRACK_NAME_REQUIRED = 'Укажите название трека';
 
 export const TRACK_DIALOG_TITLE = 'Запись трека';
@@ -33,7 +34,7 @@ export class TrackRecordingForm {
     this.name = defaultName.slice(0, TRACK_NAME_MAX_LENGTH);
   }
 
-  /** The field takes at most 120 characters, as its input does. */
+  /** The field takes at most `TRACK_NAME_MAX_LENGTH` characters, as its input does. */
   setName(text: string): void {
     this.name = text.slice(0, TRACK_NAME_MAX_LENGTH);
   }
