@@ -2,7 +2,7 @@ import { AuthApiError, isAuthError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyJwt } from './jwt';
 import type { DevBackend } from './server';
-import { startTestBackend, testClient, testSecret, uniqueEmail } from './test-support';
+import { nestedJson, startTestBackend, testClient, testKey, testSecret, uniqueEmail } from './test-support';
 
 let backend: DevBackend & { logLines: string[] };
 
@@ -107,6 +107,28 @@ describe('sign-up', () => {
     const { error } = await call(`nul\u0000${uniqueEmail()}`);
     expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
   });
+
+  it.each([
+    { depth: 3000, kind: 'object' as const },
+    { depth: 3000, kind: 'array' as const },
+  ])(
+    'answers metadata of $kind nested $depth levels deep with 400, not a server failure',
+    async ({ depth, kind }) => {
+      const email = uniqueEmail('deep');
+      const response = await fetch(`${backend.url}/auth/v1/signup`, {
+        method: 'POST',
+        headers: {
+          apikey: testKey,
+          'content-type': 'application/json',
+          'x-supabase-api-version': '2024-01-01',
+        },
+        body: `{"email": "${email}", "password": "secret1", "data": {"a": ${nestedJson(depth, kind)}}}`,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ code: 'bad_json' });
+      expect(await backend.admin('select id from auth.users where email = $1', [email])).toEqual([]);
+    },
+  );
 
   it('refuses an address that is not one', async () => {
     const { error } = await testClient(backend.url).auth.signUp({ email: 'no-at-sign', password: 'secret1' });

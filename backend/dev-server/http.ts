@@ -50,10 +50,41 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/**
+ * Deepest nesting of arrays and objects a JSON body may have. The services copy bodies with recursive
+ * code (JSON.stringify, the database's JSON parser) that runs out of stack far below what a 1 MB body can
+ * nest; the app's own rows nest less than ten levels.
+ */
+export const maxJsonDepth = 512;
+
+/** Whether the JSON text nests arrays and objects deeper than `limit`; brackets inside strings are skipped. */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x5b || char === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (char === 0x5d || char === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
 /** The parsed JSON body; an empty body reads as undefined. */
 export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
   const text = (await readBody(req, limit)).toString('utf8');
   if (text.trim() === '') return undefined;
+  if (nestsDeeperThan(text, maxJsonDepth)) {
+    throw new BodyError('bad_json', `JSON nested deeper than ${maxJsonDepth} levels`);
+  }
   try {
     return JSON.parse(text);
   } catch (error) {

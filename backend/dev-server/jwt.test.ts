@@ -9,6 +9,15 @@ function part(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** A valid token with its signature rewritten; the same bytes must not verify in another spelling. */
+function withSignature(change: (signature: string) => string): string {
+  const token = signJwt({ sub: 'u1', role: 'authenticated' }, secret);
+  const cut = token.lastIndexOf('.') + 1;
+  return `${token.slice(0, cut)}${change(token.slice(cut))}`;
+}
+
 function signedWith(head: unknown, claims: unknown, key = secret): string {
   const data = `${part(head)}.${part(claims)}`;
   return `${data}.${createHmac('sha256', key).update(data).digest('base64url')}`;
@@ -51,6 +60,26 @@ describe('JWT', () => {
         return `${head}.${part({ sub: 'u1', role: 'service_role' })}.${signature}`;
       },
       reason: 'signature',
+    },
+    ...['=', '==', '!!', '%', '+'].map((junk) => ({
+      name: `"${junk}" after the signature`,
+      token: () => withSignature((signature) => signature + junk),
+      reason: 'malformed',
+    })),
+    {
+      name: 'the signature’s last character carrying stray bits',
+      // 32 bytes take 43 characters with two bits to spare: Buffer ignores them, a strict reader does not.
+      token: () =>
+        withSignature((signature) => {
+          const last = alphabet.indexOf(signature.slice(-1));
+          return signature.slice(0, -1) + alphabet[last ^ 1];
+        }),
+      reason: 'malformed',
+    },
+    {
+      name: 'the signature in standard base64 with padding',
+      token: () => withSignature((signature) => Buffer.from(signature, 'base64url').toString('base64')),
+      reason: 'malformed',
     },
   ])('refuses a token with $name', ({ token, reason }) => {
     const attempt = () => verifyJwt(token(), secret, now);

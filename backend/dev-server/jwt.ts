@@ -49,11 +49,13 @@ export function verifyJwt(
     throw new JwtError('malformed', 'token is malformed: token contains an invalid number of segments');
   }
   const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
+  const headBytes = decodeSegment(headerPart, 'header');
+  const claimBytes = decodeSegment(payloadPart, 'claim');
   let head: unknown;
   let claims: unknown;
   try {
-    head = JSON.parse(Buffer.from(headerPart, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(payloadPart, 'base64url').toString('utf8'));
+    head = JSON.parse(headBytes.toString('utf8'));
+    claims = JSON.parse(claimBytes.toString('utf8'));
   } catch {
     throw new JwtError('malformed', 'token is malformed: could not JSON decode the token');
   }
@@ -61,7 +63,7 @@ export function verifyJwt(
     throw new JwtError('signature', 'token is unverifiable: signing method is not HS256');
   }
   const expected = hmac(secret, `${headerPart}.${payloadPart}`);
-  const given = Buffer.from(signaturePart, 'base64url');
+  const given = decodeSegment(signaturePart, 'signature');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new JwtError('signature', 'token signature is invalid: signature is invalid');
   }
@@ -72,6 +74,19 @@ export function verifyJwt(
     throw new JwtError('expired', 'token has invalid claims: token is expired');
   }
   return claims as JwtClaims;
+}
+
+/**
+ * A segment in unpadded base64url, read strictly: Buffer skips characters outside the alphabet and
+ * ignores padding and stray low bits, so without the round trip "sig=", "sig!!" or "sig%" would read as
+ * "sig" and a changed token would still verify.
+ */
+function decodeSegment(segment: string, what: string): Buffer {
+  const bytes = Buffer.from(segment, 'base64url');
+  if (!/^[A-Za-z0-9_-]*$/.test(segment) || bytes.toString('base64url') !== segment) {
+    throw new JwtError('malformed', `token is malformed: could not base64 decode ${what}`);
+  }
+  return bytes;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

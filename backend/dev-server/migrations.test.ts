@@ -1,13 +1,19 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chown, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { chown, copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultMigrationsDir, listMigrations, openDatabase } from './database';
+import {
+  applyMigrations,
+  defaultMigrationsDir,
+  listMigrations,
+  type MigrationFile,
+  openDatabase,
+} from './database';
 
 // The migrations on both engines they must serve: PGlite (the local backend) and a stock PostgreSQL 15
 // (what a hosted project runs), with the same checks of their access rules on each.
@@ -50,8 +56,8 @@ interface ExecResult {
 }
 
 interface PostgresCluster extends Engine {
-  /** psql as the superuser with ON_ERROR_STOP; input goes to its standard input. */
-  psql(args: string[], input?: string): Promise<ExecResult>;
+  /** psql as the superuser with ON_ERROR_STOP, in the given database; input goes to its standard input. */
+  psql(args: string[], input?: string, database?: string): Promise<ExecResult>;
 }
 
 function as(role: string, sub?: string): string[] {
@@ -274,6 +280,203 @@ const integrityChecks: typeof checks = [
   },
 ];
 
+/** An insert of one row into the table with the given instant column set to the value. */
+const instantRows: Record<string, (column: string, value: string) => string> = {
+  ostrel_areas: (column, value) =>
+    `insert into public.ostrel_areas (id, owner_id, name, geojson, ${column})
+     values ('x', '${alice}', 'X', '{}', '${value}')`,
+  ostrel_points: (column, value) =>
+    `insert into public.ostrel_points (id, owner_id, name, latitude, longitude, ${column})
+     values ('x', '${alice}', 'X', 45, 34, '${value}')`,
+  ostrel_tracks: (column, value) =>
+    `insert into public.ostrel_tracks (id, owner_id, name, type, ${column})
+     values ('x', '${alice}', 'X', 'walk', '${value}')`,
+  ostrel_track_points: (column, value) =>
+    `insert into public.ostrel_track_points (id, track_id, sequence, latitude, longitude, ${column})
+     values ('x', 'alice-track', 2, 45, 34, '${value}')`,
+  ostrel_shared_roads: (column, value) =>
+    `insert into public.ostrel_shared_roads (id, name, type, geometry, ${column})
+     values ('x', 'X', 'forest', '{}', '${value}')`,
+  ostrel_shared_roads_state: (column, value) =>
+    `insert into public.ostrel_shared_roads_state (version, ${column}) values (1, '${value}')`,
+};
+const instantColumns: [string, string][] = [
+  ['ostrel_areas', 'created_at'],
+  ['ostrel_areas', 'updated_at'],
+  ['ostrel_areas', 'deleted_at'],
+  ['ostrel_points', 'created_at'],
+  ['ostrel_points', 'updated_at'],
+  ['ostrel_points', 'deleted_at'],
+  ['ostrel_tracks', 'created_at'],
+  ['ostrel_tracks', 'updated_at'],
+  ['ostrel_track_points', 'recorded_at'],
+  ['ostrel_shared_roads', 'updated_at'],
+  ['ostrel_shared_roads_state', 'updated_at'],
+];
+
+// Every instant column keeps to what the app reads: 1970-01-01T00:00:00Z to 9999-12-31T23:59:59.999Z.
+const instantChecks: typeof checks = instantColumns.flatMap(([table, column]) => {
+  const insert = instantRows[table] as (column: string, value: string) => string;
+  return [
+    { value: '1969-12-31T23:59:59.999Z', expected: checkViolation },
+    { value: '1970-01-01T00:00:00Z', expected: { value: '1' } },
+    { value: '9999-12-31T23:59:59.999Z', expected: { value: '1' } },
+    { value: '10000-01-01T00:00:00Z', expected: checkViolation },
+  ].map(({ value, expected }) => ({
+    name: `${table}.${column} of ${value} is ${'error' in expected ? 'refused' : 'taken'}`,
+    setup: [insert(column, value)],
+    sql: 'select 1',
+    expected,
+  }));
+});
+
+/** alice's track, set to the given status by the database owner first when `stored` is given. */
+function storedStatus(stored: string | null): string[] {
+  return stored === null
+    ? []
+    : [`update public.ostrel_tracks set review_status = '${stored}' where id = 'alice-track'`];
+}
+
+/** An upsert of alice's track, newer than the stored one, as the app sends it. */
+function upsertTrack(status: string): string {
+  return `insert into public.ostrel_tracks (id, owner_id, name, type, updated_at, review_status)
+          values ('alice-track', '${alice}', 'Renamed', 'walk', '2100-01-01T00:00:00Z', '${status}')
+          on conflict (id) do update set name = excluded.name, updated_at = excluded.updated_at,
+            review_status = excluded.review_status`;
+}
+
+const trackState = `select name || ' ' || review_status from public.ostrel_tracks where id = 'alice-track'`;
+
+// The review status comes from the service: an account keeps or offers its track, never reviews it.
+const reviewChecks: typeof checks = [
+  ...[
+    { stored: 'approved', sent: 'private', result: 'Renamed approved' },
+    { stored: 'approved', sent: 'pending_review', result: 'Renamed approved' },
+    { stored: 'rejected', sent: 'pending_review', result: 'Renamed rejected' },
+    { stored: 'rejected', sent: 'approved', result: 'Renamed rejected' },
+    { stored: 'pending_review', sent: 'approved', result: 'Renamed pending_review' },
+    { stored: null, sent: 'approved', result: 'Renamed private' },
+    { stored: null, sent: 'rejected', result: 'Renamed private' },
+    { stored: null, sent: 'pending_review', result: 'Renamed pending_review' },
+    { stored: 'pending_review', sent: 'private', result: 'Renamed private' },
+  ].map(({ stored, sent, result }) => ({
+    name: `an account’s upsert of "${sent}" over ${stored === null ? 'a private track' : `"${stored}"`} stores "${result}"`,
+    setup: [...storedStatus(stored), ...as('authenticated', alice), upsertTrack(sent)],
+    sql: trackState,
+    expected: { value: result },
+  })),
+  ...['approved', 'rejected'].map((sent) => ({
+    name: `a new track an account inserts as "${sent}" is stored private`,
+    setup: [
+      ...as('authenticated', alice),
+      `insert into public.ostrel_tracks (id, owner_id, name, type, review_status)
+       values ('alice-new', '${alice}', 'N', 'walk', '${sent}')`,
+    ],
+    sql: `select review_status from public.ostrel_tracks where id = 'alice-new'`,
+    expected: { value: 'private' },
+  })),
+  {
+    name: 'an account’s update does not approve its own track',
+    setup: [
+      ...as('authenticated', alice),
+      `update public.ostrel_tracks set review_status = 'approved' where id = 'alice-track'`,
+    ],
+    sql: trackState,
+    expected: { value: 'A private' },
+  },
+  ...[
+    { who: 'the service role', setup: as('service_role') },
+    { who: 'the database owner', setup: [] },
+  ].flatMap(({ who, setup }) =>
+    ['approved', 'rejected', 'private'].map((status) => ({
+      name: `${who} sets a reviewed track to "${status}"`,
+      setup: [
+        ...storedStatus('pending_review'),
+        ...setup,
+        `update public.ostrel_tracks set review_status = 'rejected' where id = 'alice-track'`,
+        `update public.ostrel_tracks set review_status = '${status}' where id = 'alice-track'`,
+      ],
+      sql: `select review_status from public.ostrel_tracks where id = 'alice-track'`,
+      expected: { value: status },
+    })),
+  ),
+];
+
+// Rows stored before the range checks existed are moved into the range when the checks come.
+const rangeMigration = '20261222000000';
+const carol = '00000000-0000-4000-8000-00000000000c';
+const outOfRange = `
+insert into public.ostrel_areas (id, owner_id, name, geojson, created_at, updated_at, deleted_at) values
+  ('odd', '${carol}', 'O', '{}', '0044-03-15 12:00:00+00 BC', '10000-01-01 00:00:00+00', '20000-06-01 00:00:00+00'),
+  ('fine', '${carol}', 'F', '{}', '2026-05-01 10:00:00+00', '2026-05-01 10:00:00.5+00', null);
+insert into public.ostrel_points (id, owner_id, name, latitude, longitude, created_at, updated_at, deleted_at)
+  values ('odd', '${carol}', 'O', 45, 34, '1969-12-31 23:59:59.999+00', '2026-05-01 10:00:00+00', '0001-01-01 00:00:00+00');
+insert into public.ostrel_tracks (id, owner_id, name, type, created_at, updated_at, review_status)
+  values ('odd', '${carol}', 'O', 'walk', '2026-05-01 10:00:00+00', '12026-05-01 10:00:00+00', 'approved');
+insert into public.ostrel_track_points (id, track_id, sequence, latitude, longitude, recorded_at)
+  values ('odd', 'odd', 1, 45, 34, '294276-01-01 00:00:00+00');
+insert into public.ostrel_shared_roads (id, name, type, geometry, updated_at)
+  values ('odd', 'O', 'forest', '{}', '1900-01-01 00:00:00+00');
+insert into public.ostrel_shared_roads_state (version, updated_at) values (1, '4713-01-01 00:00:00+00 BC');
+`;
+// The instants after the migration, whether every range check holds for all rows (validated), and whether
+// the newest-edit triggers the repair turned off are on again.
+const repairQueries = [
+  `select string_agg(line, ' | ' order by line) from (
+     select 'areas ' || id || ' ' || created_at || ', ' || updated_at || ', ' || coalesce(deleted_at::text, 'none')
+       as line from public.ostrel_areas
+     union all select 'points ' || id || ' ' || created_at || ', ' || updated_at || ', ' || deleted_at
+       from public.ostrel_points
+     union all select 'tracks ' || id || ' ' || updated_at || ' ' || review_status from public.ostrel_tracks
+     union all select 'track points ' || id || ' ' || recorded_at from public.ostrel_track_points
+     union all select 'roads ' || id || ' ' || updated_at from public.ostrel_shared_roads
+     union all select 'road state ' || updated_at from public.ostrel_shared_roads_state
+   ) lines`,
+  `select (count(*) filter (where not convalidated))::text || ' of ' || count(*) from pg_constraint
+    where conname like 'ostrel\\_%\\_at\\_range' and contype = 'c'`,
+  `select string_agg(tgname || ' ' || tgenabled::text, ', ' order by tgname) from pg_trigger
+    where tgname like 'ostrel\\_%\\_keep\\_%' and not tgisinternal`,
+];
+const repairedAnswers = [
+  [
+    'areas fine 2026-05-01 10:00:00+00, 2026-05-01 10:00:00.5+00, none',
+    'areas odd 1970-01-01 00:00:00+00, 9999-12-31 23:59:59.999+00, 9999-12-31 23:59:59.999+00',
+    'points odd 1970-01-01 00:00:00+00, 2026-05-01 10:00:00+00, 1970-01-01 00:00:00+00',
+    'road state 1970-01-01 00:00:00+00',
+    'roads odd 1970-01-01 00:00:00+00',
+    'track points odd 9999-12-31 23:59:59.999+00',
+    'tracks odd 9999-12-31 23:59:59.999+00 approved',
+  ].join(' | '),
+  '0 of 11',
+  'ostrel_areas_keep_newest O, ostrel_points_keep_newest O, ostrel_tracks_keep_newest O, ' +
+    'ostrel_tracks_keep_review_status O',
+];
+
+async function migrationsBeforeRange(): Promise<MigrationFile[]> {
+  return (await listMigrations(defaultMigrationsDir)).filter(({ version }) => version < rangeMigration);
+}
+
+async function repairedOnPglite(): Promise<string[]> {
+  const older = await mkdtemp(join(tmpdir(), 'ostrel-older-migrations-'));
+  try {
+    for (const { file } of await migrationsBeforeRange()) await copyFile(file, join(older, basename(file)));
+    const db = await openDatabase({ migrationsDir: older });
+    try {
+      await db.exec(outOfRange);
+      await applyMigrations(db, defaultMigrationsDir);
+      const answers: string[] = [];
+      for (const sql of repairQueries) {
+        answers.push(String(Object.values((await db.query(sql)).rows[0] ?? {})[0]));
+      }
+      return answers;
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await rm(older, { recursive: true, force: true });
+  }
+}
+
 async function pgliteEngine(): Promise<Engine> {
   const db: PGlite = await openDatabase();
   await db.exec(seed);
@@ -359,11 +562,14 @@ async function startPostgres(): Promise<PostgresCluster | string> {
     await rm(root, { recursive: true, force: true });
     return `PostgreSQL did not start: ${start.stderr.trim()} ${output.trim()}`;
   }
-  const connection = ['-h', root, '-p', String(port), '-U', 'postgres', '-d', 'postgres'];
-  const psql = (args: string[], input?: string) =>
+  const psql = (args: string[], input?: string, database = 'postgres') =>
     exec(
       join(pgBin, 'psql'),
-      [...'-X -q -A -t -v ON_ERROR_STOP=1'.split(' '), ...connection, ...args],
+      [
+        ...'-X -q -A -t -v ON_ERROR_STOP=1'.split(' '),
+        ...['-h', root, '-p', String(port), '-U', 'postgres', '-d', database],
+        ...args,
+      ],
       input,
     );
 
@@ -400,8 +606,15 @@ describe('migrations on PGlite', () => {
     await engine?.close();
   });
 
-  it.each([...checks, ...integrityChecks])('$name', async ({ setup, sql, expected }) => {
-    expect(await engine.check(setup, sql)).toEqual(expected);
+  it.each([...checks, ...integrityChecks, ...instantChecks, ...reviewChecks])(
+    '$name',
+    async ({ setup, sql, expected }) => {
+      expect(await engine.check(setup, sql)).toEqual(expected);
+    },
+  );
+
+  it('moves instants stored out of range into it, then holds every row to the range', async () => {
+    expect(await repairedOnPglite()).toEqual(repairedAnswers);
   });
 });
 
@@ -441,8 +654,28 @@ describe('migrations on a stock PostgreSQL 15', () => {
     }
   });
 
-  it.for([...checks, ...integrityChecks])('$name', async ({ setup, sql, expected }, context) => {
+  it.for([...checks, ...integrityChecks, ...instantChecks, ...reviewChecks])(
+    '$name',
+    async ({ setup, sql, expected }, context) => {
+      if (!cluster) context.skip(skipReason);
+      expect(await cluster?.check(setup, sql)).toEqual(expected);
+    },
+  );
+
+  it('moves instants stored out of range into it, then holds every row to the range', async (context) => {
     if (!cluster) context.skip(skipReason);
-    expect(await cluster?.check(setup, sql)).toEqual(expected);
+    const run = async (args: string[], input?: string) => {
+      const result = await cluster?.psql(args, input, 'repair');
+      expect(result?.stderr).toBe('');
+      return result?.stdout.trim() ?? '';
+    };
+    expect((await cluster?.psql(['-c', 'create database repair']))?.code).toBe(0);
+    const older = await migrationsBeforeRange();
+    for (const file of [bootstrapFile, ...older.map((migration) => migration.file)]) await run(['-f', file]);
+    await run(['-f', '-'], outOfRange);
+    for (const file of migrationFiles.slice(older.length)) await run(['-f', file]);
+    const answers: string[] = [];
+    for (const sql of repairQueries) answers.push(await run(['-c', sql]));
+    expect(answers).toEqual(repairedAnswers);
   });
 });

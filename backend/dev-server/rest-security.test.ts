@@ -203,6 +203,33 @@ describe('own rows', () => {
     expect(await stored('ostrel_points', 'alice-ostrel_points')).toMatchObject({ name: 'Переименована' });
   });
 
+  it.each([
+    { stored: 'approved', sent: 'private', kept: 'approved' },
+    { stored: 'rejected', sent: 'pending_review', kept: 'rejected' },
+    { stored: 'private', sent: 'approved', kept: 'private' },
+  ])(
+    'takes an account’s upload of $sent over $stored with the rest of the row, the status kept',
+    async ({ stored, sent, kept }) => {
+      const id = `alice-review-${stored}-${sent}`;
+      const service = clientWithToken(backend.url, signJwt({ role: 'service_role' }, testSecret));
+      const { error } = await service
+        .from('ostrel_tracks')
+        .upsert({ ...rows.ostrel_tracks(id, alice.userId), review_status: stored });
+      expect(error).toBeNull();
+      const later = '2026-05-02T06:00:00.000Z';
+      const { data, error: uploadError } = await alice.client
+        .from('ostrel_tracks')
+        .upsert({
+          ...rows.ostrel_tracks(id, alice.userId, 'Переименован'),
+          updated_at: later,
+          review_status: sent,
+        })
+        .select('name, review_status');
+      expect(uploadError).toBeNull();
+      expect(data).toEqual([{ name: 'Переименован', review_status: kept }]);
+    },
+  );
+
   it('lets the service role past the policies', async () => {
     const service = clientWithToken(backend.url, signJwt({ role: 'service_role' }, testSecret));
     expect(await ids(service, 'ostrel_areas')).toEqual(['alice-ostrel_areas', 'boris-ostrel_areas']);

@@ -91,6 +91,19 @@ describe('public storage files', () => {
     expect((await fetch(objectUrl(path))).status).toBe(status);
   });
 
+  it.each(['app-updates/%E0%A4%A', 'app-updates/%', '%ZZ/x.apk'])(
+    'answer a path whose escapes decode to no text, %s, with 400 in the storage’s shape',
+    async (path) => {
+      const response = await fetch(objectUrl(path));
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        statusCode: '400',
+        error: 'InvalidKey',
+        message: `Invalid key: ${path}`,
+      });
+    },
+  );
+
   it('still need the key everywhere else', async () => {
     expect((await fetch(`${backend.url}/rest/v1/app_releases`)).status).toBe(401);
   });

@@ -50,21 +50,35 @@ function paced(rate: number): Transform {
   });
 }
 
+/** The object's path with its percent-escapes decoded; undefined when they are not UTF-8 escapes. */
+function decodedKey(key: string): string | undefined {
+  try {
+    return decodeURIComponent(key);
+  } catch {
+    return undefined;
+  }
+}
+
 export function createStorageRoute(options: StorageRouteOptions): BackendRoute {
   const root = resolve(options.root);
   return {
     prefix: STORAGE_PREFIX,
     async handle({ req, res, url }) {
-      const relative = url.pathname.startsWith(PUBLIC_OBJECTS_PATH)
-        ? decodeURIComponent(url.pathname.slice(PUBLIC_OBJECTS_PATH.length))
-        : '';
-      const file = resolve(join(root, relative));
-      // A bucket and a name at least, and never a path out of the folder.
-      const inside = file.startsWith(root + sep) && relative.includes('/') && !relative.includes('\0');
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         sendJson(res, 405, { statusCode: '405', error: 'Method Not Allowed', message: 'Method not allowed' });
         return;
       }
+      const key = url.pathname.startsWith(PUBLIC_OBJECTS_PATH)
+        ? url.pathname.slice(PUBLIC_OBJECTS_PATH.length)
+        : '';
+      const relative = decodedKey(key);
+      if (relative === undefined) {
+        sendJson(res, 400, { statusCode: '400', error: 'InvalidKey', message: `Invalid key: ${key}` });
+        return;
+      }
+      const file = resolve(join(root, relative));
+      // A bucket and a name at least, and never a path out of the folder.
+      const inside = file.startsWith(root + sep) && relative.includes('/') && !relative.includes('\0');
       const info = inside ? await stat(file).catch(() => null) : null;
       if (info === null || !info.isFile()) {
         sendJson(res, 404, { statusCode: '404', error: 'not_found', message: 'Object not found' });

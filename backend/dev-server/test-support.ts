@@ -86,3 +86,10 @@ export function clientWithToken(url: string, token: string): SupabaseClient {
     realtime: { transport: ws as never },
   });
 }
+
+/** JSON text of arrays or objects nested `depth` levels deep, written out directly: JSON.stringify overflows. */
+export function nestedJson(depth: number, kind: 'array' | 'object'): string {
+  return kind === 'array'
+    ? '['.repeat(depth) + ']'.repeat(depth)
+    : `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+}

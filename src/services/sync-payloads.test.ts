@@ -79,6 +79,37 @@ describe.each(kinds)('%s', (_name, record, declaration, receive) => {
   });
 });
 
+describe('received instants', () => {
+  const received = (recordedAt: string) =>
+    remoteTrackPoint(
+      new RemoteRow('ostrel_track_points', {
+        ...uploadRow(TrackPoint.declaration, trackPoint, USER),
+        recorded_at: recordedAt,
+      }),
+    );
+
+  it.each([
+    ['1970-01-01T00:00:00+00:00', '1970-01-01T00:00:00.000Z'],
+    ['9999-12-31T23:59:59.999+00:00', '9999-12-31T23:59:59.999Z'],
+    ['1970-01-01T03:00:00+03:00', '1970-01-01T00:00:00.000Z'],
+  ])('read %s, the edge of the range', (text, instant) => {
+    expect(received(text).recordedAt.toISOString()).toBe(instant);
+  });
+
+  it.each([
+    '1969-12-31T23:59:59.999Z',
+    '0001-01-01T00:00:00+00:00',
+    '-000001-01-01T00:00:00.000Z',
+    '+010000-01-01T00:00:00.000Z',
+    '9999-12-31T23:59:59.999-00:01',
+  ])('refuse %s as outside 1970–9999, naming the field', (text) => {
+    expect(() => received(text)).toThrow(SyncRowError);
+    expect(() => received(text)).toThrow(
+      `Таблица ostrel_track_points, поле "recorded_at": момент времени вне допустимого диапазона 1970–9999 годов: "${text}"`,
+    );
+  });
+});
+
 describe('upload rows', () => {
   it('send the signed-in user as owner, not the record owner', () => {
     expect(uploadRow(Area.declaration, area.with({ ownerId: 'someone' }), USER).owner_id).toBe(USER);

@@ -15,10 +15,10 @@ import {
   USER_POINT_COLUMNS,
   UserPoint,
 } from '../models/entities';
-import { parseInstant } from '../models/instant';
+import { isInstantInRange, parseInstant } from '../models/instant';
 import type { Column, ColumnTable, RecordColumns, SharedFieldsOf } from '../models/record-columns';
 
-/** A downloaded row that cannot become a record: a required field missing or of another type. */
+/** A downloaded row that cannot become a record: a required field missing, of another type or out of range. */
 export class SyncRowError extends Error {
   constructor(
     readonly table: string,
@@ -105,11 +105,17 @@ export class RemoteRow {
   }
 
   private parsedInstant(field: string, text: string): Date {
+    let instant: Date;
     try {
-      return parseInstant(text);
+      instant = parseInstant(text);
     } catch {
       return this.fail(field, `не момент времени ISO-8601: "${text}"`);
     }
+    // Records carry instants of 1970–9999 only, the range the server's checks keep too.
+    if (!isInstantInRange(instant)) {
+      return this.fail(field, `момент времени вне допустимого диапазона 1970–9999 годов: "${text}"`);
+    }
+    return instant;
   }
 
   object(field: string): JsonObject {
