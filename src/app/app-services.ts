@@ -10,6 +10,7 @@ import { DataTransferService } from '../services/data-transfer-service';
 import { DiagnosticService } from '../services/diagnostic-service';
 import { GeoJsonService } from '../services/geojson-service';
 import { GeometryService } from '../services/geometry-service';
+import { backgroundGpxReader } from '../services/gpx/gpx-read-task';
 import { GpxService } from '../services/gpx/gpx-service';
 import { HistoricalTerritoryService } from '../services/historical-territory-service';
 import { MapPackService } from '../services/map-pack-service';
@@ -166,9 +167,12 @@ export class AppServices {
     return this._appUpdates;
   }
 
-  /** GPX exchange with other map apps over the shared store; created on first access. */
+  /**
+   * GPX exchange with other map apps over the shared store; created on first access.
+   * Files are read in the background worker.
+   */
   get gpx(): GpxService {
-    this._gpx ??= new GpxService({ database: this.database, xml: this.platform.xml });
+    this._gpx ??= new GpxService({ database: this.database, read: backgroundGpxReader(this.background) });
     return this._gpx;
   }
 

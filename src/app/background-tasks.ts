@@ -1,5 +1,7 @@
 import type { BackgroundTaskTable } from '../platform/background';
+import { WorkerXmlParser } from '../platform/web/worker-xml';
 import { inspectBackupTask } from '../services/backup-inspection-task';
+import { gpxReadTask, READ_GPX_TASK } from '../services/gpx/gpx-read-task';
 import { decodeHistoricalTerritories } from '../services/historical-territory-service';
 import { prepareTerritoryLabels } from '../services/territory-label-cache';
 import { buildOfficialPackage, decodeStoredPackage } from '../services/territory-update-service';
@@ -14,6 +16,7 @@ export const backgroundTasks = {
   buildOfficialPackage,
   decodeHistoricalTerritories,
   inspectBackupTask,
+  [READ_GPX_TASK]: gpxReadTask(new WorkerXmlParser()),
 } satisfies BackgroundTaskTable;
 
 export type BackgroundTasks = typeof backgroundTasks;

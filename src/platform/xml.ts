@@ -12,8 +12,23 @@ export interface XmlElement {
 
 /** Reads XML text into elements. */
 export interface XmlParser {
-  /** The document's root element; fails with `XmlSyntaxError` on text that is not well-formed. */
+  /**
+   * The document's root element; fails with `XmlSyntaxError` on text that is not well-formed
+   * and on a document that declares entities (`declaresXmlEntities`).
+   */
   parse(text: string): XmlElement;
+}
+
+/**
+ * Whether a document declares entities. Declarations live only in a DOCTYPE; Blink's parser
+ * expands internal ones without limit (a 30 kB entity referenced 5 000 times takes the page's
+ * memory), so such documents are refused before any parser sees them. Everything after the
+ * DOCTYPE's start counts, comments and CDATA too: a rare harmless file is refused rather than
+ * a harmful one let through.
+ */
+export function declaresXmlEntities(text: string): boolean {
+  const doctype = text.search(/<!DOCTYPE/iu);
+  return doctype !== -1 && /<!ENTITY/iu.test(text.slice(doctype));
 }
 
 export class XmlSyntaxError extends Error {

@@ -1,17 +1,20 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESTORED_MESSAGE, SAVED_MESSAGE } from '../../src/features/transfer/data-transfer-screen';
 import { GPX_SAVED_MESSAGE, gpxImportedMessage } from '../../src/features/transfer/gpx-transfer';
+import { GPX_MESSAGES } from '../../src/services/gpx/gpx-reader';
+import { entityExpansionGpx } from '../../src/testing/gpx/gpx-fixtures';
 import { type AppStack, startAppStack } from './app-stack';
 import { placePoint, registerAccount } from './map-screen-steps';
 
 /*
  * The backup file in Chromium: one account saves its point to a file (a download, as on
  * Android Chrome, which has no save dialog), another account restores that file through the
- * real file input, answers the dialog and finds the point on its map.
+ * real file input, answers the dialog and finds the point on its map. GPX files go in and out
+ * through the same page, and a hostile one is refused without taking the page down.
  */
 
 const PASSWORD = 'secret12';
@@ -171,5 +174,29 @@ describe('backup file in the browser', () => {
 
     await backToMap(page);
     await expect.poll(() => page.getByTestId('points-badge').textContent(), { timeout: 15_000 }).toBe('1');
+  });
+
+  it('refuses a GPX file with an entity expansion and keeps answering', async () => {
+    const page = await signedUp('gpx_entities', { width: 360, height: 740 });
+    let crashed = false;
+    page.on('crash', () => {
+      crashed = true;
+    });
+    await openTransferPage(page);
+    const file = path.join(folder, 'entities.gpx');
+    await writeFile(file, entityExpansionGpx());
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('transfer-gpx-import').click();
+    await (await chooser).setFiles(file);
+    await expect
+      .poll(() => page.getByTestId('transfer-message').textContent(), { timeout: 15_000 })
+      .toBe(GPX_MESSAGES.entities);
+
+    // A later click still answers.
+    const downloaded = page.waitForEvent('download');
+    await page.getByTestId('transfer-gpx-export').click();
+    await downloaded;
+    await expect.poll(() => page.getByTestId('transfer-message').textContent()).toBe(GPX_SAVED_MESSAGE);
+    expect(crashed).toBe(false);
   });
 });

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { backgroundTasks } from '../../app/background-tasks';
+import { InProcessBackgroundRunner } from '../../platform/node/node-background';
 import { ScriptedFilePicker } from '../../platform/node/node-file-picker';
-import { NodeXmlParser } from '../../platform/node/node-xml';
 import { DataTransferService } from '../../services/data-transfer-service';
+import { backgroundGpxReader } from '../../services/gpx/gpx-read-task';
 import { GPX_MESSAGES } from '../../services/gpx/gpx-reader';
 import { GPX_ACCOUNT_CHANGED, GpxService } from '../../services/gpx/gpx-service';
-import { gpxFixture } from '../../testing/gpx/gpx-fixtures';
+import { entityExpansionGpx, gpxFixture } from '../../testing/gpx/gpx-fixtures';
 import { point } from '../../testing/store/records';
 import { testStore } from '../../testing/store/test-store';
 import { DataTransferScreen } from './data-transfer-screen';
@@ -21,7 +23,7 @@ async function page() {
     service: new DataTransferService({ database: store.db }),
     gpx: new GpxService({
       database: store.db,
-      xml: new NodeXmlParser(),
+      read: backgroundGpxReader(new InProcessBackgroundRunner(backgroundTasks)),
       now: () => new Date('2026-12-20T08:00:00Z'),
     }),
     filePicker: picker,
@@ -71,6 +73,7 @@ describe('the GPX buttons of the transfer page', () => {
     expect(screen.state.value.message).toBeNull();
     for (const [file, message] of [
       [{ name: 'x.gpx', text: '<gpx><wpt lat="1"' }, GPX_MESSAGES.unreadable],
+      [{ name: 'x.gpx', text: entityExpansionGpx() }, GPX_MESSAGES.entities],
       [{ name: 'x.gpx', text: '<gpx/>', readable: false }, GPX_NO_PATH_MESSAGE],
       [{ name: 'x.gpx', text: '', bytes: new Uint8Array(20_971_521) }, GPX_MESSAGES.tooLarge],
     ] as const) {
@@ -92,6 +95,6 @@ describe('the GPX buttons of the transfer page', () => {
     for (const table of ['points', 'tracks', 'track_points'])
       expect(await connection.all(`SELECT id FROM ${table}`), table).toEqual([]);
     expect(imported()).toBe(0);
-    expect(errors).toHaveLength(4);
+    expect(errors).toHaveLength(5);
   });
 });

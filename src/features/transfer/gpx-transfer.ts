@@ -37,7 +37,7 @@ export async function importGpx(
   if (!picked.readable) throw new GpxFormatError(GPX_NO_PATH_MESSAGE);
   if (picked.size !== undefined && picked.size > GPX_LIMITS.bytes)
     throw new GpxFormatError(GPX_MESSAGES.tooLarge);
-  const preview = deps.gpx.inspect(await picked.readBytes());
+  const preview = await deps.gpx.inspect(await picked.readBytes());
   await deps.gpx.import(preview, owner);
   await onImported();
   return gpxImportedMessage(preview.points, preview.tracks);

@@ -1,21 +1,2 @@
-import { DOMParser } from '@xmldom/xmldom';
-import { DomXmlElement, type XmlElement, type XmlParser, XmlSyntaxError } from '../xml';
-
-/** @xmldom/xmldom, stopping at the first error as the browser's parser does. */
-export class NodeXmlParser implements XmlParser {
-  parse(text: string): XmlElement {
-    let document: ReturnType<DOMParser['parseFromString']>;
-    try {
-      document = new DOMParser({
-        onError: (level, message) => {
-          if (level !== 'warning') throw new XmlSyntaxError(message);
-        },
-      }).parseFromString(text, 'application/xml');
-    } catch (error) {
-      throw new XmlSyntaxError(error instanceof Error ? error.message : String(error));
-    }
-    const root = document.documentElement;
-    if (root === null) throw new XmlSyntaxError('not XML');
-    return new DomXmlElement(root);
-  }
-}
+// The parser of the browser's background worker: tests read XML exactly as the app does.
+export { WorkerXmlParser as NodeXmlParser } from '../web/worker-xml';

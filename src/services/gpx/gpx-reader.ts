@@ -1,6 +1,8 @@
 import { distanceMeters } from '../../core/position-text';
+import { clipRecordName } from '../../core/record-name';
 import { KNOWN_TRACK_TYPES } from '../../models/entities';
-import type { XmlElement } from '../../platform/xml';
+import { isInstantInRange } from '../../models/instant';
+import { declaresXmlEntities, type XmlElement, type XmlParser, XmlSyntaxError } from '../../platform/xml';
 
 /*
  * The content of a GPX file (1.0 or 1.1, with or without a namespace prefix, with any
@@ -17,7 +19,7 @@ export const GPX_LIMITS = {
   trackPoints: 250_000,
 } as const;
 
-export const NAME_MAX = 120;
+/** UTF-16 code units, as the editor's field and the backup check count them. */
 export const NOTE_MAX = 4000;
 
 /** A GPX file the app cannot take; the message is shown as it is. */
@@ -31,6 +33,7 @@ export class GpxFormatError extends Error {
 export const GPX_MESSAGES = {
   tooLarge: 'Файл больше 20 МБ',
   unreadable: 'Не удалось прочитать файл GPX: он повреждён или это не GPX',
+  entities: 'Файл GPX содержит объявления сущностей XML (DOCTYPE) и не может быть прочитан.',
   notGpx: 'Нужен файл GPX',
   coordinates: 'Некорректные координаты в файле',
   empty: 'В файле GPX нет точек, треков и маршрутов',
@@ -78,28 +81,50 @@ function childText(element: XmlElement, name: string): string | null {
   return text === '' ? null : text;
 }
 
-function clip(text: string | null, max: number): string | null {
-  return text === null ? null : [...text].slice(0, max).join('').trim();
+function nameOf(element: XmlElement): string | null {
+  const text = childText(element, 'name');
+  return text === null ? null : clipRecordName(text);
 }
 
-/** A date-time of the file; a missing or unreadable one counts as none. */
+/** "desc", else "cmt", cut to `NOTE_MAX` without splitting a surrogate pair. */
+function noteOf(element: XmlElement): string | null {
+  const text = childText(element, 'desc') ?? childText(element, 'cmt');
+  if (text === null || text.length <= NOTE_MAX) return text;
+  const end = text.charCodeAt(NOTE_MAX - 1);
+  const cut = end >= 0xd800 && end <= 0xdbff ? NOTE_MAX - 1 : NOTE_MAX;
+  return text.slice(0, cut).trim();
+}
+
+/**
+ * A date-time of the file. A missing or unreadable one counts as none, and so does one outside
+ * the years a record may carry: the server would refuse the whole batch of points with it.
+ */
 function timeOf(element: XmlElement): Date | null {
   const text = childText(element, 'time');
   if (text === null) return null;
   const time = new Date(text);
-  return Number.isNaN(time.getTime()) ? null : time;
+  return isInstantInRange(time) ? time : null;
+}
+
+// xsd:decimal, the type of GPX's numbers: no exponent, hexadecimal, "Infinity" or blank,
+// all of which Number() takes.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/u;
+
+/** The number of a decimal text, else NaN; surrounding white space is allowed. */
+function decimal(text: string | null): number {
+  const trimmed = text?.trim() ?? '';
+  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
 
 function coordinate(element: XmlElement, name: 'lat' | 'lon', limit: number): number {
-  const text = element.attribute(name)?.trim() ?? '';
-  const value = text === '' ? Number.NaN : Number(text);
+  const value = decimal(element.attribute(name));
+  // Very long digit strings read as Infinity.
   if (!Number.isFinite(value) || Math.abs(value) > limit) throw new GpxFormatError(GPX_MESSAGES.coordinates);
   return value;
 }
 
 function trackPoint(element: XmlElement): GpxTrackPoint {
-  const elevationText = childText(element, 'ele');
-  const elevation = elevationText === null ? Number.NaN : Number(elevationText);
+  const elevation = decimal(childText(element, 'ele'));
   return {
     latitude: coordinate(element, 'lat', 90),
     longitude: coordinate(element, 'lon', 180),
@@ -144,8 +169,8 @@ export function readGpx(root: XmlElement): GpxContent {
     if (element.name === 'wpt') {
       if (waypoints.length >= GPX_LIMITS.waypoints) throw new GpxFormatError(GPX_MESSAGES.tooManyWaypoints);
       waypoints.push({
-        name: clip(childText(element, 'name'), NAME_MAX),
-        note: clip(childText(element, 'desc') ?? childText(element, 'cmt'), NOTE_MAX),
+        name: nameOf(element),
+        note: noteOf(element),
         latitude: coordinate(element, 'lat', 90),
         longitude: coordinate(element, 'lon', 180),
         time: timeOf(element),
@@ -162,7 +187,7 @@ export function readGpx(root: XmlElement): GpxContent {
         for (const point of read) points.push(point);
       }
       addTrack({
-        name: clip(childText(element, 'name'), NAME_MAX),
+        name: nameOf(element),
         type: knownType(childText(element, 'type')),
         points,
         distanceM,
@@ -172,7 +197,7 @@ export function readGpx(root: XmlElement): GpxContent {
       countTrackPoints(routePoints.length);
       const points = routePoints.map(trackPoint);
       addTrack({
-        name: clip(childText(element, 'name'), NAME_MAX),
+        name: nameOf(element),
         type: 'route',
         points,
         distanceM: lengthOf(points),
@@ -181,4 +206,27 @@ export function readGpx(root: XmlElement): GpxContent {
   }
   if (waypoints.length === 0 && tracks.length === 0) throw new GpxFormatError(GPX_MESSAGES.empty);
   return { waypoints, tracks };
+}
+
+/**
+ * Reads a file's bytes, from the limits and the encoding to the content; fails with
+ * `GpxFormatError`. Entity declarations are refused before the parser sees the text.
+ */
+export function readGpxFile(bytes: Uint8Array, xml: XmlParser): GpxContent {
+  if (bytes.byteLength > GPX_LIMITS.bytes) throw new GpxFormatError(GPX_MESSAGES.tooLarge);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new GpxFormatError(GPX_MESSAGES.unreadable);
+  }
+  if (declaresXmlEntities(text)) throw new GpxFormatError(GPX_MESSAGES.entities);
+  let root: XmlElement;
+  try {
+    root = xml.parse(text);
+  } catch (error) {
+    if (error instanceof XmlSyntaxError) throw new GpxFormatError(GPX_MESSAGES.unreadable);
+    throw error;
+  }
+  return readGpx(root);
 }

@@ -1,13 +1,16 @@
 import { gpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
+import { backgroundTasks } from '../../app/background-tasks';
+import { isValidRecordName, RECORD_NAME_MAX_LENGTH } from '../../core/record-name';
 import type { ExchangeRecords } from '../../data/exchange-store';
 import { SyncState } from '../../models/entities';
-import { NodeXmlParser } from '../../platform/node/node-xml';
-import { gpxFixture } from '../../testing/gpx/gpx-fixtures';
+import { InProcessBackgroundRunner } from '../../platform/node/node-background';
+import { entityExpansionGpx, gpxFixture } from '../../testing/gpx/gpx-fixtures';
 import { point, track, trackPoint } from '../../testing/store/records';
 import { failingConnection, testStore } from '../../testing/store/test-store';
-import { GPX_LIMITS, GPX_MESSAGES } from './gpx-reader';
+import { backgroundGpxReader } from './gpx-read-task';
+import { GPX_LIMITS, GPX_MESSAGES, NOTE_MAX } from './gpx-reader';
 import { GPX_ACCOUNT_CHANGED, GpxService, gpxFileName } from './gpx-service';
 import { writeGpx } from './gpx-writer';
 
@@ -22,7 +25,8 @@ async function setup(options: { failing?: (sql: string) => boolean; owner?: stri
   let ids = 0;
   const service = new GpxService({
     database: store.db,
-    xml: new NodeXmlParser(),
+    // Read as in the app: by the background task, its result copied back.
+    read: backgroundGpxReader(new InProcessBackgroundRunner(backgroundTasks)),
     now: () => NOW,
     newId: () => `new-${++ids}`,
   });
@@ -117,7 +121,7 @@ describe('GPX export', () => {
     const { service } = await setup();
     const odd = point('odd', { name: 'a\u0001b\uD800c ]]> </gpx>', note: '&amp;' });
     const text = writeGpx({ points: [odd], tracks: [], trackPoints: [] }, NOW);
-    const preview = service.inspect(new TextEncoder().encode(text));
+    const preview = await service.inspect(new TextEncoder().encode(text));
     expect(preview.content.waypoints.map((w) => [w.name, w.note])).toEqual([['abc ]]> </gpx>', '&amp;']]);
     expect(gpxFileName(new Date('2027-01-05T23:59:59Z'))).toBe('ostrel-2027-01-05.gpx');
   });
@@ -127,7 +131,7 @@ describe('GPX export', () => {
     await seed(source.store);
     const file = await source.service.export();
     const target = await setup({ owner: 'friend' });
-    const preview = target.service.inspect(file.bytes);
+    const preview = await target.service.inspect(file.bytes);
     expect([preview.points, preview.tracks]).toEqual([2, 1]);
     await target.service.import(preview, 'friend');
     const added = await target.store.db.exchangeRecords();
@@ -148,7 +152,7 @@ function withoutEmptyTracks(records: ExchangeRecords): ExchangeRecords {
 describe('GPX import from other apps', () => {
   it('takes waypoints, tracks with extensions and namespaces, with elevation and time (OsmAnd style)', async () => {
     const { store, service } = await setup();
-    await service.import(service.inspect(gpxFixture('osmand-style')), OWNER);
+    await service.import(await service.inspect(gpxFixture('osmand-style')), OWNER);
     const added = await store.db.exchangeRecords();
     expect(content(added)).toEqual({
       points: [
@@ -173,7 +177,7 @@ describe('GPX import from other apps', () => {
 
   it('joins the segments of a track in order and takes a route as a track of type "route" (Garmin style)', async () => {
     const { store, service } = await setup();
-    await service.import(service.inspect(gpxFixture('garmin-segments')), OWNER);
+    await service.import(await service.inspect(gpxFixture('garmin-segments')), OWNER);
     const added = await store.db.exchangeRecords();
     const byName = new Map(added.tracks.map((t) => [t.name, t]));
     const morning = byName.get('Утро, две части');
@@ -202,7 +206,7 @@ describe('GPX import from other apps', () => {
 
   it('takes a file of waypoints only (GPX 1.0, comment as the note, no names, a bad time)', async () => {
     const { store, service } = await setup();
-    await service.import(service.inspect(gpxFixture('waypoints-only')), OWNER);
+    await service.import(await service.inspect(gpxFixture('waypoints-only')), OWNER);
     expect(content(await store.db.exchangeRecords()).points).toEqual([
       ['Родник', 'вода круглый год', 44.5, 33.5, NOW.toISOString()],
       ['Точка 2', null, -0.000000012, 179.9999999, NOW.toISOString()],
@@ -211,7 +215,7 @@ describe('GPX import from other apps', () => {
 
   it('reads elements under a namespace prefix', async () => {
     const { service } = await setup();
-    expect(service.inspect(gpxFixture('prefixed')).content.waypoints.map((w) => w.name)).toEqual([
+    expect((await service.inspect(gpxFixture('prefixed'))).content.waypoints.map((w) => w.name)).toEqual([
       'С префиксом',
     ]);
   });
@@ -273,13 +277,13 @@ describe('GPX files the app cannot take', () => {
     const { store, service } = await setup();
     await seed(store);
     const before = await store.db.exchangeRecords();
-    expect(() => service.inspect(bytes())).toThrow(message);
+    await expect(service.inspect(bytes())).rejects.toThrow(message);
     expect(await store.db.exchangeRecords()).toEqual(before);
   });
 
   it('adds nothing when the account changed, or when a statement fails', async () => {
     const changed = await setup();
-    const preview = changed.service.inspect(gpxFixture('garmin-segments'));
+    const preview = await changed.service.inspect(gpxFixture('garmin-segments'));
     await expect(changed.service.import(preview, 'someone-before')).rejects.toThrow(GPX_ACCOUNT_CHANGED);
     expect(content(await changed.store.db.exchangeRecords())).toEqual({
       points: [],
@@ -290,7 +294,7 @@ describe('GPX files the app cannot take', () => {
     for (const table of ['points', 'tracks', 'track_points']) {
       const broken = await setup({ failing: (sql) => sql.startsWith(`INSERT INTO ${table} `) });
       await expect(
-        broken.service.import(broken.service.inspect(gpxFixture('osmand-style')), OWNER),
+        broken.service.import(await broken.service.inspect(gpxFixture('osmand-style')), OWNER),
       ).rejects.toThrow();
       expect(content(await broken.store.db.exchangeRecords()), table).toEqual({
         points: [],
@@ -298,5 +302,134 @@ describe('GPX files the app cannot take', () => {
         trackPoints: [],
       });
     }
+  });
+});
+
+const encode = (text: string) => new TextEncoder().encode(text);
+
+describe('XML entities', () => {
+  const file = (doctype: string, body = '<wpt lat="45" lon="34"><desc>ok</desc></wpt>') =>
+    `<?xml version="1.0"?>${doctype}${wrap(body).replace('<?xml version="1.0"?>', '')}`;
+
+  it.each([
+    ['an internal entity expanded 5 000 times', entityExpansionGpx()],
+    ['an external entity', file('<!DOCTYPE gpx [<!ENTITY x SYSTEM "file:///etc/passwd">]>')],
+    ['a parameter entity in lower case', file('<!doctype gpx [<!entity % p "x">]>')],
+    [
+      'an entity after a comment that names a DOCTYPE',
+      file(
+        '<!-- <!DOCTYPE x> --><!DOCTYPE gpx [<!ENTITY a "b">]>',
+        '<wpt lat="45" lon="34"><name>&a;</name></wpt>',
+      ),
+    ],
+  ])('%s: the file is refused before it is parsed', async (_name, text) => {
+    const { service } = await setup();
+    await expect(service.inspect(encode(text))).rejects.toThrow(GPX_MESSAGES.entities);
+  });
+
+  it('reads a DOCTYPE without entities, and an entity declaration written as text where no DOCTYPE is', async () => {
+    const { service } = await setup();
+    const plain = await service.inspect(encode(file('<!DOCTYPE gpx>')));
+    expect(plain.content.waypoints.map((w) => w.note)).toEqual(['ok']);
+    const quoted = await service.inspect(
+      encode(wrap('<wpt lat="45" lon="34"><desc><![CDATA[<!ENTITY a "b">]]></desc></wpt>')),
+    );
+    expect(quoted.content.waypoints.map((w) => w.note)).toEqual(['<!ENTITY a "b">']);
+  });
+});
+
+describe('numbers of a GPX file are xsd:decimal', () => {
+  it.each([
+    ['44', 44],
+    ['+44.5', 44.5],
+    ['-0.5', -0.5],
+    ['.5', 0.5],
+    ['44.', 44],
+    ['  044.50 ', 44.5],
+  ])('latitude "%s" reads as %d', async (text, latitude) => {
+    const { service } = await setup();
+    const preview = await service.inspect(encode(wrap(`<wpt lat="${text}" lon="34"/>`)));
+    expect(preview.content.waypoints.map((w) => w.latitude)).toEqual([latitude]);
+  });
+
+  it.each([
+    '0x2C',
+    '4.4e1',
+    '0o54',
+    '0b101100',
+    'Infinity',
+    'NaN',
+    '',
+    ' ',
+    '44,5',
+    '4 4',
+    '.',
+    '+',
+    `1${'0'.repeat(400)}`,
+  ])('latitude "%s" is refused', async (text) => {
+    const { service } = await setup();
+    await expect(service.inspect(encode(wrap(`<wpt lat="${text}" lon="34"/>`)))).rejects.toThrow(
+      GPX_MESSAGES.coordinates,
+    );
+  });
+
+  it('takes an elevation that is not a decimal as none', async () => {
+    const { service } = await setup();
+    const eles = ['0x2C', '1e3', 'Infinity', '+12.5', ' 7 '];
+    const points = eles.map((ele) => `<trkpt lat="45" lon="34"><ele>${ele}</ele></trkpt>`).join('');
+    const preview = await service.inspect(encode(wrap(`<trk><trkseg>${points}</trkseg></trk>`)));
+    expect(preview.content.tracks[0]?.points.map((p) => p.elevation)).toEqual([null, null, null, 12.5, 7]);
+  });
+});
+
+describe('times of a GPX file outside 1970…9999', () => {
+  it('count as no time for their point only; the rest of the track keeps its times', async () => {
+    const { store, service } = await setup();
+    const timed = (time: string) => `<trkpt lat="45" lon="34"><time>${time}</time></trkpt>`;
+    const body = [
+      '<wpt lat="45" lon="34"><name>Далёкое будущее</name><time>+010000-01-01T00:00:00Z</time></wpt>',
+      '<trk><name>Смешанный</name><trkseg>',
+      timed('-000100-06-01T00:00:00Z'),
+      timed('2026-10-20T04:00:00Z'),
+      timed('+010000-01-01T00:00:00Z'),
+      timed('1969-12-31T23:59:59Z'),
+      timed('9999-12-31T23:59:59Z'),
+      '</trkseg></trk>',
+    ].join('');
+    await service.import(await service.inspect(encode(wrap(body))), OWNER);
+    const added = content(await store.db.exchangeRecords());
+    expect(added.points.map(([name, , , , created]) => [name, created])).toEqual([
+      ['Далёкое будущее', NOW.toISOString()],
+    ]);
+    expect(added.trackPoints.map(([sequence, , , , time]) => [sequence, time])).toEqual([
+      // Before the first time of the track: that first time, as for a point without one.
+      [0, '2026-10-20T04:00:00.000Z'],
+      [1, '2026-10-20T04:00:00.000Z'],
+      [2, '2026-10-20T04:00:00.000Z'],
+      [3, '2026-10-20T04:00:00.000Z'],
+      [4, '9999-12-31T23:59:59.000Z'],
+    ]);
+    expect((await store.db.tracks()).map((t) => t.createdAt.toISOString())).toEqual([
+      '2026-10-20T04:00:00.000Z',
+    ]);
+  });
+});
+
+describe('names and notes of a GPX file', () => {
+  const deer = '🦌';
+  it('are cut to the length the backup check counts, without splitting an emoji', async () => {
+    const { service } = await setup();
+    const body = [
+      `<wpt lat="45" lon="34"><name>${deer.repeat(130)}</name><desc>${deer.repeat(NOTE_MAX)}</desc></wpt>`,
+      `<wpt lat="45" lon="34"><name>а${deer.repeat(130)}</name><desc>а${deer.repeat(NOTE_MAX)}</desc></wpt>`,
+      `<trk><name>${'т'.repeat(200)}</name><trkseg><trkpt lat="45" lon="34"/></trkseg></trk>`,
+    ].join('');
+    const { waypoints, tracks } = (await service.inspect(encode(wrap(body)))).content;
+    expect(waypoints.map((w) => [w.name, w.note])).toEqual([
+      [deer.repeat(RECORD_NAME_MAX_LENGTH / 2), deer.repeat(NOTE_MAX / 2)],
+      [`а${deer.repeat(RECORD_NAME_MAX_LENGTH / 2 - 1)}`, `а${deer.repeat(NOTE_MAX / 2 - 1)}`],
+    ]);
+    expect(tracks.map((t) => t.name)).toEqual(['т'.repeat(RECORD_NAME_MAX_LENGTH)]);
+    expect([...waypoints, ...tracks].every((record) => isValidRecordName(record.name))).toBe(true);
   });
 });

@@ -1,8 +1,7 @@
 import type { AppDatabase } from '../../data/app-database';
 import type { ExchangeRecords } from '../../data/exchange-store';
 import { SyncState, Track, TrackPoint, TrackReviewStatus, UserPoint } from '../../models/entities';
-import { type XmlParser, XmlSyntaxError } from '../../platform/xml';
-import { GPX_LIMITS, GPX_MESSAGES, type GpxContent, GpxFormatError, readGpx } from './gpx-reader';
+import { GPX_LIMITS, GPX_MESSAGES, type GpxContent, GpxFormatError } from './gpx-reader';
 import { writeGpx } from './gpx-writer';
 
 export const GPX_ACCOUNT_CHANGED = 'Аккаунт изменился. Повторите импорт.';
@@ -11,7 +10,11 @@ export type GpxStore = Pick<AppDatabase, 'exchangeRecords' | 'addTransferredReco
 
 export interface GpxServiceOptions {
   database: GpxStore;
-  xml: XmlParser;
+  /**
+   * Reads a file's bytes into its content, failing with `GpxFormatError`: `readGpxFile`,
+   * which the app runs in the background worker (`backgroundGpxReader`).
+   */
+  read: (bytes: Uint8Array) => Promise<GpxContent>;
   now?: () => Date;
   newId?: () => string;
 }
@@ -51,22 +54,10 @@ export class GpxService {
   }
 
   /** Reads a picked file's bytes; fails with `GpxFormatError`. */
-  inspect(bytes: Uint8Array): GpxPreview {
+  async inspect(bytes: Uint8Array): Promise<GpxPreview> {
+    // Checked here too, so that an oversized file is not copied to the worker.
     if (bytes.byteLength > GPX_LIMITS.bytes) throw new GpxFormatError(GPX_MESSAGES.tooLarge);
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new GpxFormatError(GPX_MESSAGES.unreadable);
-    }
-    let root: ReturnType<XmlParser['parse']>;
-    try {
-      root = this.options.xml.parse(text);
-    } catch (error) {
-      if (error instanceof XmlSyntaxError) throw new GpxFormatError(GPX_MESSAGES.unreadable);
-      throw error;
-    }
-    const content = readGpx(root);
+    const content = await this.options.read(bytes);
     return { content, points: content.waypoints.length, tracks: content.tracks.length };
   }
 
