@@ -1,8 +1,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RemoteRow, remoteArea } from '../../src/services/sync-rows';
+import { maxJsonDepth } from './http';
 import { signJwt } from './jwt';
 import type { DevBackend } from './server';
-import { clientWithToken, seedRows, signedInClient, startTestBackend, testSecret } from './test-support';
+import {
+  clientWithToken,
+  nestedJson,
+  seedRows,
+  signedInClient,
+  startTestBackend,
+  testKey,
+  testSecret,
+} from './test-support';
 
 let backend: DevBackend;
 let client: SupabaseClient;
@@ -88,6 +98,8 @@ describe('reading a table', () => {
       created_at: '2026-03-01T08:00:00+00:00',
       updated_at: '2026-03-01T08:00:00+00:00',
       deleted_at: '2026-03-02T09:30:00.25+00:00',
+      // When the server last wrote the row, on its own clock.
+      changed_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/),
     });
   });
 
@@ -238,6 +250,47 @@ describe('writing a table', () => {
   });
 });
 
+describe('instants', () => {
+  // Every instant the server takes must read back on a phone: a row it cannot read is missing there.
+  it.each([
+    { sent: '1970-01-01T00:00:00.000Z', reads: '1970-01-01T00:00:00.000Z' },
+    { sent: '1970-01-01T03:00:00+03:00', reads: '1970-01-01T00:00:00.000Z' },
+    { sent: 'epoch', reads: '1970-01-01T00:00:00.000Z' },
+    { sent: '9999-12-31T23:59:59.999Z', reads: '9999-12-31T23:59:59.999Z' },
+    { sent: '10000-01-01T02:59:59.999+03:00', reads: '9999-12-31T23:59:59.999Z' },
+    { sent: '2026-03-01T07:15:02.123456789Z', reads: '2026-03-01T07:15:02.123Z' },
+  ])('takes $sent and the app reads it back as $reads', async ({ sent, reads }) => {
+    const id = `instant-${sent}`;
+    const { error } = await client.from('ostrel_areas').upsert(area(id, { updated_at: sent }));
+    expect(error).toBeNull();
+    const { data } = await client.from('ostrel_areas').select('*').eq('id', id);
+    const received = remoteArea(new RemoteRow('ostrel_areas', (data as unknown[])[0]), true);
+    expect(received.updatedAt.toISOString()).toBe(reads);
+  });
+
+  it.each([
+    { sent: '10000-01-01T00:00:00Z', code: '23514' },
+    // What toISOString writes for the year 10000 and for 2 BC.
+    { sent: '+010000-01-01T00:00:00.000Z', code: '22009' },
+    { sent: '-000001-01-01T00:00:00.000Z', code: '22007' },
+    { sent: '0001-01-01T00:00:00Z BC', code: '23514' },
+    { sent: '0001-01-01T00:00:00Z', code: '23514' },
+    { sent: '1969-12-31T23:59:59.999Z', code: '23514' },
+    { sent: '1970-01-01T02:59:59.999+03:00', code: '23514' },
+    { sent: '9999-12-31T23:59:59.9991Z', code: '23514' },
+    { sent: '9999-12-31T23:59:59.999-00:01', code: '23514' },
+    { sent: '294276-12-31T23:59:59Z', code: '23514' },
+    { sent: 'infinity', code: '23514' },
+    { sent: '-infinity', code: '23514' },
+  ])('refuses $sent with 400', async ({ sent, code }) => {
+    const id = `instant-${sent}`;
+    const outcome: Outcome = await client.from('ostrel_areas').upsert(area(id, { updated_at: sent }));
+    expect(outcome.status).toBe(400);
+    expect(outcome.error?.code).toBe(code);
+    expect(await serverRows('ostrel_areas', [id])).toEqual([]);
+  });
+});
+
 describe('refusals in PostgREST’s shape', () => {
   it.each([
     {
@@ -317,6 +370,33 @@ describe('refusals in PostgREST’s shape', () => {
     expect(outcome.status).toBe(status);
     expect(outcome.error).toMatchObject(error);
     expect(outcome.data).toBeNull();
+  });
+
+  it.each([
+    { depth: maxJsonDepth, kind: 'array' as const, status: 201 },
+    { depth: maxJsonDepth + 1, kind: 'array' as const, status: 400 },
+    { depth: 5000, kind: 'array' as const, status: 400 },
+    { depth: 5000, kind: 'object' as const, status: 400 },
+  ])('answers a body of $kind nested $depth levels deep with $status', async ({ depth, kind, status }) => {
+    const id = `deep-${kind}-${depth}`;
+    const token = (await client.auth.getSession()).data.session?.access_token;
+    // The row and its territory are the two outer levels.
+    const geojson = `{"type": "FeatureCollection", "features": ${nestedJson(depth - 2, kind)}}`;
+    const response = await fetch(`${backend.url}/rest/v1/ostrel_areas`, {
+      method: 'POST',
+      headers: { apikey: testKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: `{"id": "${id}", "owner_id": "${userId}", "name": "x", "geojson": ${geojson}}`,
+    });
+    expect(response.status).toBe(status);
+    if (status === 400) {
+      expect(await response.json()).toEqual({
+        code: 'PGRST102',
+        details: null,
+        hint: null,
+        message: 'Empty or invalid json',
+      });
+    }
+    expect(await serverRows('ostrel_areas', [id])).toHaveLength(status === 201 ? 1 : 0);
   });
 
   it('leaves nothing behind from a refused write', async () => {

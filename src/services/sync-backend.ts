@@ -14,6 +14,16 @@ export interface SyncSelect {
   readonly limit?: number;
 }
 
+/** A paged read: every row, or those of one column value, or those changed since an instant. */
+export interface SyncPagesQuery {
+  readonly equal?: SyncSelect['equal'];
+  /** Only rows whose server-side "changed_at" is after this instant (ISO text). */
+  readonly changedAfter?: string;
+}
+
+/** The server's column of the instant it last changed a row, on its own clock. */
+export const CHANGED_AT_COLUMN = 'changed_at';
+
 /** What synchronisation needs of the cloud: who is signed in, and table reads and upserts. */
 export interface SyncBackend {
   /** The id of the signed-in user, or null. */
@@ -24,7 +34,7 @@ export interface SyncBackend {
    * at most `SELECT_PAGE_ROWS` rows at a time in the order of "id", so that a large account is
    * merged page by page and never held whole.
    */
-  selectPages(table: string, query?: Pick<SyncSelect, 'equal'>): AsyncIterable<readonly unknown[]>;
+  selectPages(table: string, query?: SyncPagesQuery): AsyncIterable<readonly unknown[]>;
   /** Inserts the rows, merging on "id" with rows that exist. */
   upsert(table: string, rows: JsonRow | readonly JsonRow[]): Promise<void>;
 }
@@ -96,7 +106,7 @@ export function supabaseSyncBackend(
       }
       if (query.limit !== undefined) return rowsOf(table, await request.limit(query.limit));
       const rows: unknown[] = [];
-      for await (const page of this.selectPages(table, query)) rows.push(...page);
+      for await (const page of this.selectPages(table, { equal: query.equal })) rows.push(...page);
       return rows;
     },
 
@@ -108,6 +118,7 @@ export function supabaseSyncBackend(
       for (;;) {
         let request = supabase.from(table).select('*');
         if (query.equal) request = request.eq(query.equal[0], query.equal[1]);
+        if (query.changedAfter !== undefined) request = request.gt(CHANGED_AT_COLUMN, query.changedAfter);
         if (after !== null) request = request.gt('id', after);
         const page = rowsOf(table, await request.order('id', { ascending: true }).limit(SELECT_PAGE_ROWS));
         if (page.length > 0) yield page;

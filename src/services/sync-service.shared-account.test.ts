@@ -229,3 +229,86 @@ function pointRow(id: string, ownerId: string) {
     updated_at: at(0).toISOString(),
   };
 }
+
+describe('runs that download only what changed', () => {
+  // Without the safety margin before the cursor: every row of these tests is seconds old.
+  const sync = (db: AppDatabase, account: TestAccount) =>
+    new SyncService(db, account.remote, { cursorOverlapMs: 0 }).synchronize();
+
+  it('reads nothing again when nothing changed, and a row from a phone whose clock is behind still arrives', async () => {
+    const account = await signedUpAccount(backend.url);
+    const ahead = await phone(account, { minute: 600 });
+    const behind = await phone(account, { minute: 0 });
+    for (let i = 0; i < 30; i += 1)
+      await ahead.savePoint(point(`changes-${i}`, { ownerId: account.userId, updatedAt: at(600) }));
+    await sync(ahead, account);
+    expect(await sync(behind, account)).toMatchObject({ pulled: 30 });
+
+    // Nothing changed: the second run receives nothing.
+    expect(await sync(behind, account)).toEqual({ pushed: 0, pulled: 0 });
+    // A new point stamped hours before the other phone's last edits still reaches it.
+    await behind.savePoint(point('late-row', { ownerId: account.userId, updatedAt: at(1) }));
+    await sync(behind, account);
+    expect(await sync(ahead, account)).toMatchObject({ pulled: 1 });
+    expect((await ahead.points()).map((p) => p.id)).toContain('late-row');
+  });
+
+  it('brings the newer row back to a phone whose older upload lost to it after its cursor passed', async () => {
+    const account = await signedUpAccount(backend.url);
+    const clock = { minute: 0 };
+    const [first, second] = [await phone(account, clock), await phone(account, clock)];
+    const original = point('lost-upload', { ownerId: account.userId, name: 'Родник', updatedAt: at(0) });
+    await first.savePoint(original);
+    await sync(first, account);
+    await sync(second, account);
+
+    // The first phone renames at minute 30 and uploads.
+    await first.savePoint(original.with({ name: 'Новое', updatedAt: at(30), syncState: SyncState.pending }));
+    await sync(first, account);
+    // The second phone, its clock at minute 5, renames while its run reads the points: that run
+    // keeps the pending rename and moves its cursor past the first phone's row.
+    let edited = false;
+    const editing = interceptedBackend(account.remote, async (call) => {
+      if (edited || call.phase !== 'before' || call.table !== 'ostrel_points' || call.operation !== 'select')
+        return;
+      edited = true;
+      clock.minute = 5;
+      await second.savePoint(
+        original.with({ name: 'Старое', updatedAt: at(5), syncState: SyncState.pending }),
+      );
+    });
+    await new SyncService(second, editing, { cursorOverlapMs: 0 }).synchronize();
+    // The next run's upload loses to the newer row; the row comes back all the same.
+    await sync(second, account);
+    await sync(second, account);
+    expect((await second.points()).map((p) => [p.name, p.syncState])).toEqual([['Новое', SyncState.synced]]);
+  });
+
+  it('reads everything again once a day, and every time from a server that keeps no change times', async () => {
+    const account = await signedUpAccount(backend.url);
+    const clock = { minute: 0 };
+    const db = await phone(account, clock);
+    for (let i = 0; i < 5; i += 1) await db.savePoint(point(`daily-${i}`, { ownerId: account.userId }));
+    const now = () => at(clock.minute);
+    const run = (remote = account.remote) =>
+      new SyncService(db, remote, { now, cursorOverlapMs: 0 }).synchronize();
+    await run();
+    expect(await run()).toMatchObject({ pulled: 0 });
+    clock.minute = 25 * 60;
+    expect(await run()).toMatchObject({ pulled: 5 });
+
+    const older = interceptedBackend(
+      account.remote,
+      () => {},
+      (_table, rows) =>
+        rows.map((row) => {
+          const { changed_at: _dropped, ...rest } = row as Record<string, unknown>;
+          return rest;
+        }),
+    );
+    const fresh = await phone(account, clock);
+    const runFresh = () => new SyncService(fresh, older, { now, cursorOverlapMs: 0 }).synchronize();
+    expect(await runFresh()).toMatchObject({ pulled: 5 });
+    expect(await runFresh()).toMatchObject({ pulled: 5 });
+  });
+});

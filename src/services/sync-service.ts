@@ -13,7 +13,14 @@ import {
   USER_POINT_COLUMNS,
   type UserPoint,
 } from '../models/entities';
-import { isRefusedUpload, type JsonRow, type SyncBackend, SyncTableError } from './sync-backend';
+import { instantToText, parseInstant } from '../models/instant';
+import {
+  CHANGED_AT_COLUMN,
+  isRefusedUpload,
+  type JsonRow,
+  type SyncBackend,
+  SyncTableError,
+} from './sync-backend';
 import { uploadRow } from './sync-payloads';
 import {
   RemoteRow,
@@ -79,6 +86,50 @@ export function areaUploadProblem(
   }
 }
 
+/**
+ * How far before its cursor a run reads again: transactions may commit in another order than
+ * their clocks read, and an upload's statement takes far less than this from its clock reading to
+ * its commit. What an overlap of any length could still miss, the daily full download repairs.
+ */
+const CURSOR_OVERLAP_MS = 60_000;
+
+/** A full download at least this often. */
+const FULL_DOWNLOAD_EVERY_MS = 24 * 60 * 60_000;
+
+/** The setting of a table's download cursor for an account. */
+function cursorKey(userId: string, table: string): string {
+  return `sync_cursor:${userId}:${table}`;
+}
+
+/** The setting of the device instant of an account's last full download. */
+function fullDownloadKey(userId: string): string {
+  return `sync_full_download_at:${userId}`;
+}
+
+/**
+ * A server instant with its microseconds, as [milliseconds since 1970, microseconds beyond them],
+ * so that a cursor lies exactly at the newest row read; null when the text is not an instant.
+ */
+type ServerInstant = readonly [number, number];
+
+function serverInstant(text: string): ServerInstant | null {
+  try {
+    const micros = /[.,]\d{3}(\d{1,3})/.exec(text)?.[1] ?? '';
+    return [parseInstant(text).getTime(), Number(micros.padEnd(3, '0'))];
+  } catch {
+    return null;
+  }
+}
+
+function isLater(a: ServerInstant, b: ServerInstant | null): boolean {
+  return b === null || a[0] > b[0] || (a[0] === b[0] && a[1] > b[1]);
+}
+
+/** The instant in the stored text form, with its microseconds: "2026-03-01T07:15:02.123456Z". */
+function serverInstantText([millis, micros]: ServerInstant): string {
+  return instantToText(new Date(millis)).replace(/Z$/, `${String(micros).padStart(3, '0')}Z`);
+}
+
 /** Markers in a table error that mean the backend has no track or shared road tables. */
 const MISSING_TRACK_SCHEMA = ['pgrst205', '42p01', TRACKS_TABLE, SHARED_ROADS_TABLE];
 
@@ -99,6 +150,10 @@ export interface SyncProblem {
 }
 
 export interface SyncServiceOptions {
+  /** The device clock, for the daily full download; the cursors are on the server's clock. */
+  readonly now?: () => Date;
+  /** How far before its cursor a run reads again (`CURSOR_OVERLAP_MS` unless given). */
+  readonly cursorOverlapMs?: number;
   /**
    * Told of every record refused and of every downloaded row that could not be read and was
    * skipped; the app writes them to the diagnostic log.
@@ -143,12 +198,81 @@ export type SyncStore = Pick<
 export class SyncService {
   /** Records the backend refused during the current run. */
   private refused = 0;
+  /** The signed-in user of the current run. */
+  private userId = '';
+  /** Whether this run downloads every row, not only those changed since the last run. */
+  private full = true;
+  private readonly now: () => Date;
 
   constructor(
     private readonly store: SyncStore,
     private readonly backend: SyncBackend,
     private readonly options: SyncServiceOptions = {},
-  ) {}
+  ) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /**
+   * A run downloads everything the first time, at least once a day (to repair what reading only
+   * changes could miss: a row skipped as unreadable, a cursor lost), and when the device clock
+   * says the last full download lies in the future; otherwise only the rows changed since.
+   */
+  private async fullDownloadDue(): Promise<boolean> {
+    const text = await this.store.setting(fullDownloadKey(this.userId));
+    if (text === null) return true;
+    let last: number;
+    try {
+      last = parseInstant(text).getTime();
+    } catch {
+      return true;
+    }
+    const age = this.now().getTime() - last;
+    return age < 0 || age > FULL_DOWNLOAD_EVERY_MS;
+  }
+
+  /**
+   * Downloads the rows of `table` page by page (each page merged by `merge`, which returns how
+   * many records it took): all rows in a full run, else those the server changed since a few
+   * minutes before the table's cursor. The cursor, the newest "changed_at" seen on the server's
+   * clock, is stored once the whole table was read. A server without "changed_at" is read in
+   * full every time. Returns the sum of `merge`'s counts.
+   */
+  private async download(
+    table: string,
+    merge: (page: readonly unknown[]) => Promise<number>,
+  ): Promise<number> {
+    const key = cursorKey(this.userId, table);
+    const stored = this.full ? null : await this.store.setting(key);
+    const cursor = stored === null ? null : serverInstant(stored);
+    let newest = cursor;
+    let count = 0;
+    const read = async (changedAfter: string | undefined) => {
+      const query = changedAfter === undefined ? {} : { changedAfter };
+      for await (const page of this.backend.selectPages(table, query)) {
+        count += await merge(page);
+        for (const row of page) {
+          const text = isJsonObject(row) ? row[CHANGED_AT_COLUMN] : undefined;
+          const instant = typeof text === 'string' ? serverInstant(text) : null;
+          if (instant !== null && isLater(instant, newest)) newest = instant;
+        }
+      }
+    };
+    if (cursor === null) {
+      await read(undefined);
+    } else {
+      const overlap = this.options.cursorOverlapMs ?? CURSOR_OVERLAP_MS;
+      try {
+        await read(overlap === 0 ? serverInstantText(cursor) : instantToText(new Date(cursor[0] - overlap)));
+      } catch (error) {
+        // The server lost its "changed_at" (an older schema): read everything.
+        if (!(error instanceof SyncTableError && error.code === '42703')) throw error;
+        newest = null;
+        await read(undefined);
+      }
+    }
+    if (newest !== null && newest !== cursor) await this.store.saveSetting(key, serverInstantText(newest));
+    return count;
+  }
 
   async synchronize(): Promise<SyncReport> {
     const userId = await this.backend.currentUserId();
@@ -180,7 +304,9 @@ export class SyncService {
 
     const visibility = new Map((await this.store.areas(true)).map((area) => [area.id, area.isVisible]));
     // Page by page, each page merged in one transaction: a large account is never held whole.
-    for await (const page of this.backend.selectPages(AREAS_TABLE)) {
+    this.userId = userId;
+    this.full = await this.fullDownloadDue();
+    pulled += await this.download(AREAS_TABLE, async (page) => {
       const received = this.readRows(AREAS_TABLE, page, (row) => {
         const id = row.text('id');
         if (this.store.officialIds.has(id)) return null;
@@ -188,14 +314,13 @@ export class SyncService {
         return remoteArea(row, visibility.get(id) ?? true);
       });
       await this.store.mergeRemoteAreas(received);
-      pulled += received.length;
-    }
-
-    for await (const page of this.backend.selectPages(POINTS_TABLE)) {
+      return received.length;
+    });
+    pulled += await this.download(POINTS_TABLE, async (page) => {
       const received = this.readRows(POINTS_TABLE, page, remotePoint);
       await this.store.mergeRemotePoints(received);
-      pulled += received.length;
-    }
+      return received.length;
+    });
 
     try {
       const [tracksPushed, received] = await this._synchronizeTracks(userId);
@@ -204,6 +329,7 @@ export class SyncService {
     } catch (error) {
       if (!(error instanceof SyncTableError && this._isMissingTrackSchema(error))) throw error;
     }
+    if (this.full) await this.store.saveSetting(fullDownloadKey(userId), instantToText(this.now()));
     return this.refused === 0 ? { pushed, pulled } : { pushed, pulled, refused: this.refused };
   }
 
@@ -367,19 +493,20 @@ export class SyncService {
       uploaded += 1;
     }
 
-    for await (const page of this.backend.selectPages(TRACKS_TABLE)) {
+    receivedCount += await this.download(TRACKS_TABLE, async (page) => {
       // A local track still pending changed after its upload: it is kept for the next run.
       const received = this.readRows(TRACKS_TABLE, page, (row) => remoteTrack(row, false));
       await this.store.trackStore.mergeReceivedTracks(received);
-      receivedCount += received.length;
-    }
+      return received.length;
+    });
     // The points of every track in one paged read, not one request per track; the server
     // holds one point per track and sequence, so the order of the pages does not matter.
-    for await (const page of this.backend.selectPages(TRACK_POINTS_TABLE)) {
+    await this.download(TRACK_POINTS_TABLE, async (page) => {
       await this.store.trackStore.saveReceivedTrackPoints(
         this.readRows(TRACK_POINTS_TABLE, page, remoteTrackPoint),
       );
-    }
+      return 0;
+    });
 
     const [state] = await this.backend.select(SHARED_ROADS_STATE_TABLE, { columns: 'version', limit: 1 });
     const remote = state === undefined ? 0 : remoteVersion(new RemoteRow(SHARED_ROADS_STATE_TABLE, state));

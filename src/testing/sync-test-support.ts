@@ -4,6 +4,7 @@ import { testClient, uniqueEmail } from '../../backend/dev-server/test-support';
 import type { AppDatabase } from '../data/app-database';
 import { instantToText, parseInstant } from '../models/instant';
 import {
+  CHANGED_AT_COLUMN,
   type JsonRow,
   SELECT_PAGE_ROWS,
   type SyncBackend,
@@ -83,9 +84,13 @@ export function interceptedBackend(
   };
 }
 
-/** Instants of a server row ("…+00:00" from timestamptz) in the app's text form, for comparisons. */
+/**
+ * Instants of a server row ("…+00:00" from timestamptz) in the app's text form, for comparisons;
+ * the server's own bookkeeping of when it changed the row left out.
+ */
 export function normalizedRow(row: unknown): Record<string, unknown> {
   const normalized: Record<string, unknown> = { ...(row as Record<string, unknown>) };
+  delete normalized[CHANGED_AT_COLUMN];
   for (const [key, value] of Object.entries(normalized)) {
     if (key.endsWith('_at') && typeof value === 'string')
       normalized[key] = instantToText(parseInstant(value));
