@@ -9,8 +9,24 @@ export const NO_POINTS_FOUND = 'Точки не найдены.';
  * text is not trimmed, so a trailing blank narrows the list; an empty text lists all.
  */
 export function filterPoints(points: readonly UserPoint[], text: string): UserPoint[] {
-  const needle = text.toLowerCase();
-  return points.filter((point) => point.name.toLowerCase().includes(needle));
+  return pointFilter(points)(text);
+}
+
+/**
+ * `filterPoints` over one list, its names lowered once: a list of tens of thousands of points
+ * is filtered on every key without lowering every name again.
+ */
+export function pointFilter(points: readonly UserPoint[]): (text: string) => UserPoint[] {
+  const names = points.map((point) => point.name.toLowerCase());
+  return (text) => {
+    if (text === '') return [...points];
+    const needle = text.toLowerCase();
+    const found: UserPoint[] = [];
+    for (let index = 0; index < points.length; index += 1) {
+      if ((names[index] as string).includes(needle)) found.push(points[index] as UserPoint);
+    }
+    return found;
+  };
 }
 
 /** The title counts every point, not only the listed ones. */

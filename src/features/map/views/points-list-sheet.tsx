@@ -9,16 +9,17 @@ import {
   IonModal,
   IonPopover,
 } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, ellipse, ellipsisVertical, flag, help, location, remove, star } from 'ionicons/icons';
-import { type MouseEvent, useRef, useState } from 'react';
+import { type MouseEvent, useMemo, useRef, useState } from 'react';
 import { pointColor } from '../../../core/point-color';
 import type { UserPoint } from '../../../models/entities';
 import { coordinatesText } from '../points/point-texts';
 import {
-  filterPoints,
   NO_POINTS_FOUND,
   POINTS_FILTER_HINT,
   POINTS_LIST_HINT,
+  pointFilter,
   pointsListTitle,
 } from '../points/points-list';
 import { useSheetName } from './sheet-name';
@@ -76,7 +77,8 @@ export function PointsListSheet({
 }) {
   const [filter, setFilter] = useState('');
   const [menu, setMenu] = useState<RowMenu | null>(null);
-  const listed = filterPoints(points, filter);
+  const filterOf = useMemo(() => pointFilter(points), [points]);
+  const listed = useMemo(() => filterOf(filter), [filterOf, filter]);
   // Closed by the user (swipe, backdrop) rather than by the screen: tell the screen.
   const openNow = useRef(open);
   openNow.current = open;
@@ -105,7 +107,8 @@ export function PointsListSheet({
         if (openNow.current) onClose();
       }}
     >
-      <IonContent className="ion-padding">
+      {/* The list scrolls on its own below the header and the filter, which stay in view. */}
+      <IonContent className="ion-padding points-list-content" scrollY={false}>
         <div className="points-list-header">
           <IonIcon icon={location} aria-hidden="true" className="points-list-pin" />
           <div>
@@ -125,40 +128,19 @@ export function PointsListSheet({
           value={filter}
           onIonInput={(event) => setFilter(String(event.detail.value ?? ''))}
         />
-        <IonList lines="full">
-          {listed.length === 0 ? (
+        {listed.length === 0 ? (
+          <IonList lines="full">
             <IonItem data-testid="points-empty">
               <IonLabel>{NO_POINTS_FOUND}</IonLabel>
             </IonItem>
-          ) : (
-            listed.map((point) => (
-              <IonItem key={point.id} className="points-row" data-testid={`point-row-${point.id}`}>
-                {/* The row finds its point; the actions button beside it is a control of its own. */}
-                <button type="button" className="points-row-focus" onClick={() => closeThen(onFocus, point)}>
-                  <PointBadge point={point} />
-                  <IonLabel>
-                    <h3>{point.name}</h3>
-                    <p>{coordinatesText(point.latitude, point.longitude)}</p>
-                  </IonLabel>
-                </button>
-                <IonButton
-                  className="points-row-actions"
-                  slot="end"
-                  fill="clear"
-                  aria-label={ROW_ACTIONS}
-                  title={ROW_ACTIONS}
-                  data-testid={`point-row-menu-${point.id}`}
-                  onClick={(event: MouseEvent) => {
-                    event.stopPropagation();
-                    setMenu({ point, event: event.nativeEvent });
-                  }}
-                >
-                  <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-                </IonButton>
-              </IonItem>
-            ))
-          )}
-        </IonList>
+          </IonList>
+        ) : (
+          <PointRows
+            points={listed}
+            onFocus={(point) => closeThen(onFocus, point)}
+            onMenu={(point, event) => setMenu({ point, event })}
+          />
+        )}
         <IonPopover
           isOpen={menu !== null}
           event={menu?.event}
@@ -189,5 +171,73 @@ export function PointsListSheet({
         </IonPopover>
       </IonContent>
     </IonModal>
+  );
+}
+
+/** Height of a row before it was measured: a name and the coordinates beside the badge. */
+const ROW_ESTIMATE_PX = 73;
+
+/**
+ * The rows of the listed points. Only the rows in view (and a few beyond) exist in the page, so
+ * that a list of tens of thousands of points opens and scrolls as fast as one of ten.
+ */
+function PointRows({
+  points,
+  onFocus,
+  onMenu,
+}: {
+  points: readonly UserPoint[];
+  onFocus(point: UserPoint): void;
+  onMenu(point: UserPoint, event: Event): void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: points.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    getItemKey: (index) => (points[index] as UserPoint).id,
+    overscan: 6,
+  });
+  return (
+    <div ref={scroller} className="points-list-scroll" data-testid="points-scroll">
+      <IonList lines="full" className="points-list-rows" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => {
+          const point = points[row.index] as UserPoint;
+          return (
+            <IonItem
+              key={row.key}
+              ref={rows.measureElement}
+              data-index={row.index}
+              className="points-row"
+              data-testid={`point-row-${point.id}`}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              {/* The row finds its point; the actions button beside it is a control of its own. */}
+              <button type="button" className="points-row-focus" onClick={() => onFocus(point)}>
+                <PointBadge point={point} />
+                <IonLabel>
+                  <h3>{point.name}</h3>
+                  <p>{coordinatesText(point.latitude, point.longitude)}</p>
+                </IonLabel>
+              </button>
+              <IonButton
+                className="points-row-actions"
+                slot="end"
+                fill="clear"
+                aria-label={ROW_ACTIONS}
+                title={ROW_ACTIONS}
+                data-testid={`point-row-menu-${point.id}`}
+                onClick={(event: MouseEvent) => {
+                  event.stopPropagation();
+                  onMenu(point, event.nativeEvent);
+                }}
+              >
+                <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+              </IonButton>
+            </IonItem>
+          );
+        })}
+      </IonList>
+    </div>
   );
 }
