@@ -218,6 +218,11 @@ const integrityChecks: typeof checks = [
        longitude, recorded_at) values ('x', 'alice-track', -1, 45, 34, now())`,
     ],
     [
+      'a negative segment',
+      `insert into public.ostrel_track_points (id, track_id, sequence, latitude,
+       longitude, recorded_at, segment) values ('x', 'alice-track', 2, 45, 34, now(), -1)`,
+    ],
+    [
       'an infinite altitude',
       `insert into public.ostrel_track_points (id, track_id, sequence, latitude,
        longitude, altitude, recorded_at) values ('x', 'alice-track', 2, 45, 34, '-Infinity', now())`,
@@ -236,6 +241,16 @@ const integrityChecks: typeof checks = [
     ],
     sql: `select marker_color from public.ostrel_points where id = 'x'`,
     expected: { value: '#FFf9a825' },
+  },
+  {
+    name: 'a track point sent without a part or a time marker is of the first part and timed',
+    setup: [
+      ...as('authenticated', alice),
+      `insert into public.ostrel_track_points (id, track_id, sequence, latitude, longitude, recorded_at)
+       values ('x', 'alice-track', 2, 45, 34, now())`,
+    ],
+    sql: `select segment || ' ' || has_time from public.ostrel_track_points where id = 'x'`,
+    expected: { value: '0 true' },
   },
   {
     name: 'an upsert older than the stored row changes nothing',
@@ -452,20 +467,63 @@ const repairedAnswers = [
     'ostrel_tracks_keep_review_status O',
 ];
 
-async function migrationsBeforeRange(): Promise<MigrationFile[]> {
-  return (await listMigrations(defaultMigrationsDir)).filter(({ version }) => version < rangeMigration);
+// Points stored before a track point had parts and a time marker: a track recorded on a phone, and a
+// route the GPX import of earlier builds stamped with one instant at every point.
+const partsMigration = '20261224000000';
+const storedTracks = `
+insert into public.ostrel_tracks (id, owner_id, name, type) values
+  ('recorded', '${carol}', 'R', 'trail'), ('stamped', '${carol}', 'S', 'route'), ('single', '${carol}', 'O', 'trail');
+insert into public.ostrel_track_points (id, track_id, sequence, latitude, longitude, recorded_at) values
+  ('recorded-0', 'recorded', 0, 45, 34, '2025-09-01 05:00:00+00'),
+  ('recorded-1', 'recorded', 1, 45, 34, '2025-09-01 05:00:07.25+00'),
+  ('stamped-0', 'stamped', 0, 45, 34, '2025-09-02 10:00:00+00'),
+  ('stamped-1', 'stamped', 1, 45, 34, '2025-09-02 10:00:00+00'),
+  ('single-0', 'single', 0, 45, 34, '2025-09-03 10:00:00+00');
+`;
+const partsQueries = [
+  `select string_agg(id || ' ' || segment || ' ' || has_time, ', ' order by id) from public.ostrel_track_points`,
+];
+const partsAnswers = [
+  'recorded-0 0 true, recorded-1 0 true, single-0 0 true, stamped-0 0 false, stamped-1 0 false',
+];
+
+/** A stored database before `migration`, holding `rows`, brought to the last migration. */
+const upgrades = [
+  {
+    name: 'moves instants stored out of range into it, then holds every row to the range',
+    migration: rangeMigration,
+    rows: outOfRange,
+    queries: repairQueries,
+    answers: repairedAnswers,
+  },
+  {
+    name: 'keeps stored points timed and of one part, except those a GPX import stamped with one instant',
+    migration: partsMigration,
+    rows: storedTracks,
+    queries: partsQueries,
+    answers: partsAnswers,
+  },
+];
+
+async function migrationsBefore(migration: string): Promise<MigrationFile[]> {
+  return (await listMigrations(defaultMigrationsDir)).filter(({ version }) => version < migration);
 }
 
-async function repairedOnPglite(): Promise<string[]> {
+async function upgradedOnPglite(
+  migration: string,
+  rows: string,
+  queries: readonly string[],
+): Promise<string[]> {
   const older = await mkdtemp(join(tmpdir(), 'ostrel-older-migrations-'));
   try {
-    for (const { file } of await migrationsBeforeRange()) await copyFile(file, join(older, basename(file)));
+    for (const { file } of await migrationsBefore(migration))
+      await copyFile(file, join(older, basename(file)));
     const db = await openDatabase({ migrationsDir: older });
     try {
-      await db.exec(outOfRange);
+      await db.exec(rows);
       await applyMigrations(db, defaultMigrationsDir);
       const answers: string[] = [];
-      for (const sql of repairQueries) {
+      for (const sql of queries) {
         answers.push(String(Object.values((await db.query(sql)).rows[0] ?? {})[0]));
       }
       return answers;
@@ -613,8 +671,8 @@ describe('migrations on PGlite', () => {
     },
   );
 
-  it('moves instants stored out of range into it, then holds every row to the range', async () => {
-    expect(await repairedOnPglite()).toEqual(repairedAnswers);
+  it.each(upgrades)('$name', async ({ migration, rows, queries, answers }) => {
+    expect(await upgradedOnPglite(migration, rows, queries)).toEqual(answers);
   });
 });
 
@@ -662,20 +720,21 @@ describe('migrations on a stock PostgreSQL 15', () => {
     },
   );
 
-  it('moves instants stored out of range into it, then holds every row to the range', async (context) => {
+  it.for(upgrades)('$name', async ({ migration, rows, queries, answers: expected }, context) => {
     if (!cluster) context.skip(skipReason);
+    const database = `upgrade_${migration}`;
     const run = async (args: string[], input?: string) => {
-      const result = await cluster?.psql(args, input, 'repair');
+      const result = await cluster?.psql(args, input, database);
       expect(result?.stderr).toBe('');
       return result?.stdout.trim() ?? '';
     };
-    expect((await cluster?.psql(['-c', 'create database repair']))?.code).toBe(0);
-    const older = await migrationsBeforeRange();
-    for (const file of [bootstrapFile, ...older.map((migration) => migration.file)]) await run(['-f', file]);
-    await run(['-f', '-'], outOfRange);
+    expect((await cluster?.psql(['-c', `create database ${database}`]))?.code).toBe(0);
+    const older = await migrationsBefore(migration);
+    for (const file of [bootstrapFile, ...older.map(({ file }) => file)]) await run(['-f', file]);
+    await run(['-f', '-'], rows);
     for (const file of migrationFiles.slice(older.length)) await run(['-f', file]);
     const answers: string[] = [];
-    for (const sql of repairQueries) answers.push(await run(['-c', sql]));
-    expect(answers).toEqual(repairedAnswers);
+    for (const sql of queries) answers.push(await run(['-c', sql]));
+    expect(answers).toEqual(expected);
   });
 });

@@ -22,8 +22,9 @@ export class ExchangeStore {
     const scope = this.core.scope;
     return this.core.transaction(async (tx) => {
       const owner = scope.pointCondition();
-      const points = await selectRecords(tx, POINTS, [NOT_DELETED, owner], 'created_at');
-      const tracks = await selectRecords(tx, TRACKS, [owner], 'created_at');
+      // Ties broken by id: every phone of the account writes the same file.
+      const points = await selectRecords(tx, POINTS, [NOT_DELETED, owner], 'created_at, id');
+      const tracks = await selectRecords(tx, TRACKS, [owner], 'created_at, id');
       const ofOwner: SqlCondition | null =
         owner === null
           ? null

@@ -6,6 +6,7 @@ import {
   buildVersionedDatabase,
   LEGACY_ROWS,
   LEGACY_SETTING,
+  LEGACY_TRACK_ROWS,
   type LegacyVersion,
 } from '../testing/store/legacy-databases';
 import { failingConnection, testStore } from '../testing/store/test-store';
@@ -71,7 +72,7 @@ describe('opening ostrel.db', () => {
     ]);
   });
 
-  it.each<LegacyVersion>([1, 2, 3, 4])('upgrades a version %i file keeping every row', async (from) => {
+  it.each<LegacyVersion>([1, 2, 3, 4, 5])('upgrades a version %i file keeping every row', async (from) => {
     const { db, raw } = testStore({ bytes: await buildLegacyDatabase(from) });
     await db.database;
     const file = raw();
@@ -88,7 +89,7 @@ describe('opening ostrel.db', () => {
     ]);
     expect(await file.all('SELECT DISTINCT is_visible FROM areas')).toEqual([{ is_visible: 1 }]);
     expect(await file.all('SELECT version FROM map_packs')).toEqual([{ version: null }]);
-    expect(await file.all('SELECT key, value FROM settings')).toEqual(from === 4 ? [LEGACY_SETTING] : []);
+    expect(await file.all('SELECT key, value FROM settings')).toEqual(from >= 4 ? [LEGACY_SETTING] : []);
 
     // The records read through the store as well.
     expect((await db.areas(true)).map((area) => [area.id, area.isVisible, area.color])).toEqual([
@@ -99,7 +100,35 @@ describe('opening ostrel.db', () => {
       ['point-2', '#F9A825', 'circle'],
       ['point-1', '#F9A825', 'circle'],
     ]);
-    expect(await db.tracks()).toEqual([]);
+    expect((await db.tracks()).map((t) => t.id)).toEqual(from === 5 ? ['imported-route', 'recorded'] : []);
+  });
+
+  it('gives the points of a version 5 file one part each track, and drops the times a GPX import made up', async () => {
+    const { db, raw } = testStore({ bytes: await buildLegacyDatabase(5) });
+    await db.database;
+    const stored = await raw().all('SELECT * FROM track_points ORDER BY track_id, sequence');
+    const keys = Object.keys(LEGACY_TRACK_ROWS.track_points[0] ?? {});
+    expect(stored.map((row) => pick(row, keys))).toEqual(
+      [...LEGACY_TRACK_ROWS.track_points].sort((a, b) => a.id.localeCompare(b.id)),
+    );
+    const read = async (trackId: string) =>
+      (await db.trackPoints(trackId)).map((p) => [
+        p.sequence,
+        p.segment,
+        p.hasTime,
+        p.recordedAt.toISOString(),
+      ]);
+    // Every fix of a recording has its own instant: its times stay.
+    expect(await read('recorded')).toEqual([
+      [0, 0, true, '2025-09-01T05:00:00.000Z'],
+      [1, 0, true, '2025-09-01T05:00:07.250Z'],
+    ]);
+    // One instant at every point: the import's own, not the file's.
+    expect(await read('imported-route')).toEqual([
+      [0, 0, false, '2025-09-02T10:00:00.000Z'],
+      [1, 0, false, '2025-09-02T10:00:00.000Z'],
+      [2, 0, false, '2025-09-02T10:00:00.000Z'],
+    ]);
   });
 
   it('gives a version 4 file only the track tables and their index', async () => {
@@ -125,7 +154,7 @@ describe('opening ostrel.db', () => {
 
   it('refuses a file of a newer build and leaves its bytes untouched', async () => {
     const bytes = await buildVersionedDatabase(
-      6,
+      SCHEMA_VERSION + 1,
       "CREATE TABLE future (a TEXT); INSERT INTO future VALUES ('x')",
     );
     const store = testStore({ bytes: bytes.slice() });

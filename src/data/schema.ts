@@ -1,7 +1,7 @@
 import { runTransaction, type SqlStatements } from './transaction';
 
 /** The schema version of this build, kept in SQLite's user version. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const NEWER_DATABASE_MESSAGE =
   'База данных создана более новой версией приложения. Обновите приложение.';
@@ -49,7 +49,7 @@ const SETTINGS_COLUMNS = `(
   value TEXT NOT NULL
 )`;
 
-/** Tracks, their points, shared roads and the point index: part of creation and of the last upgrade. */
+/** Tracks, their points, shared roads and the point index: part of creation and of the upgrade of version 4. */
 const TRACK_STEP: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS tracks (
   id TEXT PRIMARY KEY,
@@ -86,6 +86,26 @@ const TRACK_STEP: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_track_points_track_sequence ON track_points (track_id, sequence)',
 ];
 
+/**
+ * The parts of a track and the points without a time of their own (GPX files of other apps),
+ * added to the points of version 5; part of creation too, so that new and upgraded files have
+ * the same columns in the same order.
+ */
+const TRACK_POINT_PARTS: readonly string[] = [
+  'ALTER TABLE track_points ADD COLUMN segment INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE track_points ADD COLUMN has_time INTEGER NOT NULL DEFAULT 1',
+];
+
+/**
+ * Stored points become one part and timed, except the points of a track all stamped with
+ * one instant: an earlier GPX import made those times up (no recording takes two fixes in
+ * the same millisecond).
+ */
+const UNTIMED_IMPORTS = `UPDATE track_points SET has_time = 0 WHERE track_id IN (
+  SELECT track_id FROM track_points GROUP BY track_id
+  HAVING count(*) > 1 AND min(recorded_at) = max(recorded_at)
+)`;
+
 /** The statements that create an empty database of the current version. */
 export const CREATE_SCHEMA: readonly string[] = [
   CREATE_AREAS,
@@ -93,6 +113,7 @@ export const CREATE_SCHEMA: readonly string[] = [
   CREATE_MAP_PACKS,
   `CREATE TABLE settings ${SETTINGS_COLUMNS}`,
   ...TRACK_STEP,
+  ...TRACK_POINT_PARTS,
 ];
 
 export interface UpgradeStep {
@@ -119,6 +140,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     ],
   },
   { below: 5, statements: TRACK_STEP },
+  { below: 6, statements: [...TRACK_POINT_PARTS, UNTIMED_IMPORTS] },
 ];
 
 export async function userVersion(connection: SqlStatements): Promise<number> {

@@ -90,6 +90,8 @@ const trackPoint = new TrackPoint({
   accuracy: 4.2,
   recordedAt: t0,
   syncState: SyncState.synced,
+  segment: 2,
+  hasTime: false,
 });
 const mapPack = new MapPack({
   id: 'm1',
@@ -162,7 +164,8 @@ const createTables = `
     is_recording INTEGER NOT NULL DEFAULT 0);
   CREATE TABLE track_points (id TEXT PRIMARY KEY, track_id TEXT NOT NULL, sequence INTEGER NOT NULL,
     latitude REAL NOT NULL, longitude REAL NOT NULL, altitude REAL, accuracy REAL, recorded_at TEXT NOT NULL,
-    sync_status TEXT NOT NULL DEFAULT 'pending');
+    sync_status TEXT NOT NULL DEFAULT 'pending', segment INTEGER NOT NULL DEFAULT 0,
+    has_time INTEGER NOT NULL DEFAULT 1);
   CREATE TABLE map_packs (id TEXT PRIMARY KEY, name TEXT NOT NULL, file_path TEXT NOT NULL,
     size_bytes INTEGER NOT NULL, is_active INTEGER NOT NULL DEFAULT 0, version TEXT);
   CREATE TABLE shared_roads (id TEXT PRIMARY KEY, name TEXT NOT NULL, type TEXT NOT NULL,
@@ -381,6 +384,12 @@ describe('reading defaults', () => {
     const read = TrackPoint.fromRow(row);
     expect([read.altitude, read.accuracy]).toEqual([null, null]);
     expect(TrackPoint.fromRow(without(row, 'altitude', 'accuracy'))).toStrictEqual(bare);
+  });
+
+  it('track point row without a part and a time marker reads as the first part, timed', () => {
+    const read = TrackPoint.fromRow(without(trackPoint.toRow(), 'segment', 'has_time'));
+    expect([read.segment, read.hasTime]).toEqual([0, true]);
+    expect(TrackPoint.fromRow({ ...trackPoint.toRow(), has_time: 2 }).hasTime).toBe(false);
   });
 });
 

@@ -137,8 +137,20 @@ export const TRACK_POINT_COLUMNS = new RecordColumns('TrackPoint', {
   altitude: c.optionalReal('altitude'),
   /** Metres. */
   accuracy: c.optionalReal('accuracy'),
+  /** When the fix was taken; a stand-in when `hasTime` is false. */
   recordedAt: c.instant('recorded_at'),
   syncState: c.syncState(),
+  /**
+   * The part of the track the point belongs to, from 0 upward; the line is not drawn across a
+   * change. Points of one part are consecutive in sequence.
+   */
+  segment: c.integer('segment', { default: 0, noneReadsDefault: true }),
+  /**
+   * False for a point whose file gave no time: "recorded_at" then holds a stand-in (the latest
+   * time before it in the track, else the track's first time or start), which no export
+   * writes as the point's time.
+   */
+  hasTime: c.flag('has_time', { default: true, noneReadsDefault: true }),
 });
 type TrackPointTable = TableOf<typeof TRACK_POINT_COLUMNS>;
 export type TrackPointFields = FieldsOf<TrackPointTable>;

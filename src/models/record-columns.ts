@@ -96,7 +96,8 @@ export const columns = {
     column<N, number, number, Defaulted<O>, Local<O>>(name, 'real', false, options),
   optionalReal: <N extends string>(name: N) =>
     column<N, number | null, number | null, true, false>(name, 'real', true),
-  integer: <N extends string>(name: N) => column<N, number, number, false, false>(name, 'integer', false),
+  integer: <N extends string, O extends ColumnOptions<number> = NoOptions>(name: N, options?: O) =>
+    column<N, number, number, Defaulted<O>, Local<O>>(name, 'integer', false, options),
   version: <N extends string>(name: N) => column<N, number, number, false, false>(name, 'version', false),
   /** Stored as 1 or 0; read as true only when it is 1. */
   flag: <N extends string, O extends ColumnOptions<boolean> & { default: boolean }>(name: N, options: O) =>

@@ -183,6 +183,17 @@ describe('backup validation', () => {
     expect(failure(text)).toBe(message);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a negative part', { segment: -1 }],
+    ['a fractional part', { segment: 1.5 }],
+    ['a part beyond what the server takes', { segment: 2 ** 31 }],
+    ['a time marker of 2', { has_time: 2 }],
+    ['a time marker as text', { has_time: 'false' }],
+  ])('refuses a track point with %s', (_name, changes) => {
+    const text = backupText({ track_points: [fileTrackPoint('t1', 0, changes)] });
+    expect(failure(text)).toBe('Некорректная GPS-запись');
+  });
+
   it.each([
     ['an empty text', ''],
     ['blanks only', ' \n\t'],
@@ -369,6 +380,8 @@ describe('backup validation, random files', () => {
     'recorded_at',
     'altitude',
     'accuracy',
+    'segment',
+    'has_time',
     'color',
     'is_visible',
     '_builtin',

@@ -81,6 +81,21 @@ function isFiniteOrNone(value: unknown): boolean {
   return isNone(value) || (typeof value === 'number' && Number.isFinite(value));
 }
 
+/** The largest part number the server's integer column takes. */
+const MAX_SEGMENT = 2_147_483_647;
+
+/** A track point's part: absent (the first), or an integer the server takes. */
+function isSegmentOrNone(value: unknown): boolean {
+  return (
+    isNone(value) || (Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_SEGMENT)
+  );
+}
+
+/** The time marker as the store writes it (1 or 0), as a boolean, or absent (timed). */
+function isTimeMarkerOrNone(value: unknown): boolean {
+  return isNone(value) || value === 0 || value === 1 || typeof value === 'boolean';
+}
+
 function isDateTime(value: unknown): boolean {
   if (typeof value !== 'string') return false;
   try {
@@ -193,6 +208,7 @@ function checkTrackPoints(trackPoints: readonly JsonObject[], trackIds: Readonly
     if (sequences.has(key) || !isDateTime(point.recorded_at)) fail(BAD_TRACK_LINKS_MESSAGE);
     sequences.add(key);
     if (!isFiniteOrNone(point.altitude) || !isFiniteOrNone(point.accuracy)) fail(BAD_TRACK_POINT_MESSAGE);
+    if (!isSegmentOrNone(point.segment) || !isTimeMarkerOrNone(point.has_time)) fail(BAD_TRACK_POINT_MESSAGE);
   }
 }
 

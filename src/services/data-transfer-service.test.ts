@@ -59,6 +59,8 @@ async function seedAccountA(db: AppDatabase) {
   await db.saveTrack(track('t-rec', { ownerId: 'A', isRecording: true, distanceM: 42 }));
   await db.saveTrack(track('t-of-b', { ownerId: 'B' }));
   for (const sequence of [2, 0, 1]) await db.saveTrackPoint(trackPoint('t-rec', sequence, { altitude: 7 }));
+  // A second part whose point came without a time, as from a GPX file.
+  await db.saveTrackPoint(trackPoint('t-rec', 3, { segment: 1, hasTime: false }));
   await db.saveTrackPoint(trackPoint('t-of-b', 0));
 }
 
@@ -130,7 +132,7 @@ describe('DataTransferService export', () => {
       'sync_status',
       'is_recording',
     ]);
-    expect(file.track_points?.map((row) => row.sequence)).toEqual([0, 1, 2]);
+    expect(file.track_points?.map((row) => row.sequence)).toEqual([0, 1, 2, 3]);
     expect(Object.keys(file.track_points?.[0] ?? {})).toEqual([
       'id',
       'track_id',
@@ -141,6 +143,14 @@ describe('DataTransferService export', () => {
       'accuracy',
       'recorded_at',
       'sync_status',
+      'segment',
+      'has_time',
+    ]);
+    expect(file.track_points?.map((row) => [row.segment, row.has_time])).toEqual([
+      [0, 1],
+      [0, 1],
+      [0, 1],
+      [1, 0],
     ]);
   });
 
@@ -212,10 +222,28 @@ describe('DataTransferService restore', () => {
       createdAt: NOW,
     });
     const trackPoints = await target.db.trackPoints(restoredTrack?.id ?? '');
-    expect(trackPoints.map((p) => [p.sequence, p.altitude, p.syncState])).toEqual([
-      [0, 7, 'pending'],
-      [1, 7, 'pending'],
-      [2, 7, 'pending'],
+    expect(
+      trackPoints.map((p) => [p.sequence, p.altitude, p.syncState, p.segment, p.hasTime, p.recordedAt]),
+    ).toEqual([
+      [0, 7, 'pending', 0, true, trackPoint('t-rec', 0).recordedAt],
+      [1, 7, 'pending', 0, true, trackPoint('t-rec', 1).recordedAt],
+      [2, 7, 'pending', 0, true, trackPoint('t-rec', 2).recordedAt],
+      // The stand-in time travels with its marker: still no time of its own.
+      [3, null, 'pending', 1, false, trackPoint('t-rec', 3).recordedAt],
+    ]);
+  });
+
+  it.each([
+    ['without parts and time markers (an earlier build)', {}, {}, [0, true]],
+    ['with the marker as a boolean', { has_time: true }, { segment: 2, has_time: false }, [2, false]],
+  ])('restores the track points of a file %s', async (_name, first, second, [segment, hasTime]) => {
+    const { db, service } = await openStore({ owner: 'C' });
+    const track_points = [fileTrackPoint('t1', 0, first), fileTrackPoint('t1', 1, second)];
+    await service.restore(await service.inspect(backupText({ track_points })), 'C');
+    const [restored] = await db.tracks();
+    expect((await db.trackPoints(restored?.id ?? '')).map((p) => [p.segment, p.hasTime])).toEqual([
+      [0, true],
+      [segment, hasTime],
     ]);
   });
 

@@ -162,6 +162,9 @@ export class DataTransferService {
           accuracy: optionalNumber(row.accuracy),
           recordedAt: parseInstant(row.recorded_at as string),
           syncState: SyncState.pending,
+          // Files of earlier builds have neither: one part, every point timed.
+          segment: typeof row.segment === 'number' ? row.segment : 0,
+          hasTime: row.has_time !== 0 && row.has_time !== false,
         }),
     );
     await this.database.addTransferredRecords(areas, owner, points, trackPoints, tracks);

@@ -48,6 +48,8 @@ const trackPoint = new TrackPoint({
   longitude: 34.2,
   accuracy: 4,
   recordedAt: t0,
+  segment: 1,
+  hasTime: false,
 });
 
 /** Each uploaded kind: the record, its declaration, and how a received row of it is read. */
@@ -121,5 +123,27 @@ describe('upload rows', () => {
       created_at: '2026-03-01T07:15:02.123Z',
       deleted_at: '2026-03-02T18:00:00.005Z',
     });
+  });
+});
+
+describe('received track points', () => {
+  const sent = () => uploadRow(TrackPoint.declaration, trackPoint, USER);
+
+  it('send the part and the time marker as a number and a boolean', () => {
+    expect(sent()).toMatchObject({ segment: 1, has_time: false });
+  });
+
+  it('from a server without the part and the time marker read as the first part, timed', () => {
+    const { segment: _, has_time: __, ...older } = sent();
+    const received = remoteTrackPoint(new RemoteRow('ostrel_track_points', { ...older, has_time: null }));
+    expect([received.segment, received.hasTime]).toEqual([0, true]);
+  });
+
+  it.each([
+    ['has_time', 1, 'ожидается логическое значение, получено: число'],
+    ['segment', 0.5, 'ожидается целое число, получено 0.5'],
+  ])('refuse a %s of %s, naming the field', (field, value, problem) => {
+    const row = new RemoteRow('ostrel_track_points', { ...sent(), [field]: value });
+    expect(() => remoteTrackPoint(row)).toThrow(`Таблица ostrel_track_points, поле "${field}": ${problem}`);
   });
 });

@@ -118,6 +118,11 @@ export class RemoteRow {
     return instant;
   }
 
+  boolean(field: string): boolean {
+    const value = this.present(field);
+    return typeof value === 'boolean' ? value : this.expected(field, 'логическое значение');
+  }
+
   object(field: string): JsonObject {
     const value = this.present(field);
     return isJsonObject(value) ? value : this.expected(field, 'JSON-объект');
@@ -132,12 +137,13 @@ export class RemoteRow {
 /** The value of a shared column in a received row. */
 function receivedValue(row: RemoteRow, column: Column): unknown {
   const { name, nullable } = column;
+  // A server older than the column sends none for it.
+  if (column.noneReadsFallback && (row.raw(name) ?? null) === null) return column.fallback;
   switch (column.kind) {
     case 'owner':
       return row.text(name);
     case 'text':
-      if (nullable) return row.optionalText(name);
-      return column.noneReadsFallback ? (row.optionalText(name) ?? column.fallback) : row.text(name);
+      return nullable ? row.optionalText(name) : row.text(name);
     case 'real':
       return nullable ? row.optionalNumber(name) : row.number(name);
     case 'integer':
@@ -154,6 +160,7 @@ function receivedValue(row: RemoteRow, column: Column): unknown {
       // Any value the service does not know, or none, means private.
       return trackReviewStatusFromText(row.raw(name));
     case 'flag':
+      return row.boolean(name);
     case 'syncState':
       throw new Error(`Столбец ${name} не приходит с сервера`);
   }

@@ -696,7 +696,18 @@ describe('payloads and errors', () => {
       },
       {
         payload: service._trackPointPayload(trackPoint('t', 4)),
-        keys: ['id', 'track_id', 'sequence', 'latitude', 'longitude', 'altitude', 'accuracy', 'recorded_at'],
+        keys: [
+          'id',
+          'track_id',
+          'sequence',
+          'latitude',
+          'longitude',
+          'altitude',
+          'accuracy',
+          'recorded_at',
+          'segment',
+          'has_time',
+        ],
       },
     ];
     for (const c of cases) {

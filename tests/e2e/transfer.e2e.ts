@@ -24,8 +24,17 @@ let stack: AppStack;
 let folder = '';
 const contexts: BrowserContext[] = [];
 
-async function signedUp(login: string, viewport: { width: number; height: number }): Promise<Page> {
-  const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 1, acceptDownloads: true });
+async function signedUp(
+  login: string,
+  viewport: { width: number; height: number },
+  timezoneId?: string,
+): Promise<Page> {
+  const context = await stack.browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    acceptDownloads: true,
+    ...(timezoneId === undefined ? {} : { timezoneId }),
+  });
   contexts.push(context);
   // Android Chrome has no save dialog: the file is handed over as a download.
   await context.addInitScript(() => {
@@ -174,6 +183,39 @@ describe('backup file in the browser', () => {
 
     await backToMap(page);
     await expect.poll(() => page.getByTestId('points-badge').textContent(), { timeout: 15_000 }).toBe('1');
+  });
+
+  it('takes GPX files of other apps whole in the background worker and gives their times and segments back', async () => {
+    // The phone's zone is three hours east of UTC: times without a zone must not move.
+    const page = await signedUp('gpx_other_apps', { width: 360, height: 740 }, 'Europe/Simferopol');
+    await openTransferPage(page);
+    const importFile = async (name: string, message: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('transfer-gpx-import').click();
+      await (await chooser).setFiles(path.resolve(`src/testing/gpx/${name}.gpx`));
+      await expect
+        .poll(() => page.getByTestId('transfer-message').textContent(), { timeout: 15_000 })
+        .toBe(message);
+    };
+    await importFile('logger-pause', gpxImportedMessage(0, 1, { skippedPoints: 2 }));
+    await shot(page, 'transfer-gpx-skipped-360');
+    await importFile('windows-1251', gpxImportedMessage(1, 1));
+    await importFile('undeclared-prefix', gpxImportedMessage(0, 1));
+    await importFile('planned-route', gpxImportedMessage(2, 1));
+
+    const downloaded = page.waitForEvent('download');
+    await page.getByTestId('transfer-gpx-export').click();
+    const file = path.join(folder, 'other-apps.gpx');
+    await (await downloaded).saveAs(file);
+    const text = await readFile(file, 'utf8');
+    expect(text).toContain('<name>Кормушка у балки</name><desc>Подход с юга, ёлки</desc>');
+    const logger = text.slice(text.indexOf('<name>Утренний обход</name>'));
+    expect(logger.slice(0, logger.indexOf('</trk>')).match(/<trkseg>/gu)).toHaveLength(2);
+    expect(logger).toContain('<time>2020-05-01T17:06:21.000Z</time>');
+    const route = text.slice(text.indexOf('<rte>'), text.indexOf('</rte>'));
+    expect(route).toContain('<name>Через Бабуган</name>');
+    expect(route).not.toContain('<time>');
+    expect(text).toContain('<name>Пробежка</name>');
   });
 
   it('refuses a GPX file with an entity expansion and keeps answering', async () => {

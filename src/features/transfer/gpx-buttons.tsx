@@ -3,7 +3,7 @@ import { mapOutline, navigateOutline } from 'ionicons/icons';
 import type { DataTransferScreen } from './data-transfer-screen';
 
 const GPX_HINT =
-  'GPX — формат других карт и навигаторов: точки уходят как путевые точки, треки — как треки. Импорт добавляет точки, треки и маршруты из файла как новые записи.';
+  'GPX — формат других карт и навигаторов: точки уходят как путевые точки, треки — как треки, маршруты — как маршруты. Импорт добавляет точки, треки и маршруты из файла как новые записи.';
 
 /** "Экспорт в GPX" and "Импорт GPX" on the transfer page. */
 export function GpxButtons({ controller, busy }: { controller: DataTransferScreen; busy: boolean }) {

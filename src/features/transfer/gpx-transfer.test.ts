@@ -66,6 +66,22 @@ describe('the GPX buttons of the transfer page', () => {
     ]);
   });
 
+  it.each([
+    [
+      'logger-pause',
+      'Из GPX добавлено: точек — 0, треков и маршрутов — 1. Пропущено точек с неверными координатами: 2. Изменения отправятся в ваш аккаунт при синхронизации.',
+    ],
+    [
+      'route-planner-plan',
+      'Из GPX добавлено: точек — 0, треков и маршрутов — 1. Не добавлены маршруты, повторяющие трек из файла: 3. Изменения отправятся в ваш аккаунт при синхронизации.',
+    ],
+  ] as const)('"Импорт GPX" of %s says what of the file it left out', async (fixture, message) => {
+    const { picker, screen } = await page();
+    picker.willPick({ name: `${fixture}.gpx`, text: '', bytes: gpxFixture(fixture) });
+    await screen.importGpx();
+    expect(screen.state.value.message).toBe(message);
+  });
+
   it("shows the file's fault and adds nothing; a cancelled pick does nothing", async () => {
     const { store, picker, screen, imported, errors } = await page();
     picker.willPick(null);

@@ -6,9 +6,19 @@ export const GPX_MIME_TYPE = 'application/gpx+xml';
 export const GPX_SAVED_MESSAGE = 'Файл GPX сохранён. Его откроют и другие карты.';
 export const GPX_NO_PATH_MESSAGE = 'Не удалось прочитать файл. Выберите его из папки «Загрузки».';
 
-/** What a GPX import added, as the page says it. */
-export function gpxImportedMessage(points: number, tracks: number): string {
-  return `Из GPX добавлено: точек — ${points}, треков и маршрутов — ${tracks}. Изменения отправятся в ваш аккаунт при синхронизации.`;
+/** What a GPX import added and what of the file it left out, as the page says it. */
+export function gpxImportedMessage(
+  points: number,
+  tracks: number,
+  left: { readonly skippedPoints?: number; readonly plannedRoutes?: number } = {},
+): string {
+  const { skippedPoints = 0, plannedRoutes = 0 } = left;
+  return [
+    `Из GPX добавлено: точек — ${points}, треков и маршрутов — ${tracks}.`,
+    ...(skippedPoints > 0 ? [`Пропущено точек с неверными координатами: ${skippedPoints}.`] : []),
+    ...(plannedRoutes > 0 ? [`Не добавлены маршруты, повторяющие трек из файла: ${plannedRoutes}.`] : []),
+    'Изменения отправятся в ваш аккаунт при синхронизации.',
+  ].join(' ');
 }
 
 export interface GpxTransferDeps {
@@ -40,5 +50,5 @@ export async function importGpx(
   const preview = await deps.gpx.inspect(await picked.readBytes());
   await deps.gpx.import(preview, owner);
   await onImported();
-  return gpxImportedMessage(preview.points, preview.tracks);
+  return gpxImportedMessage(preview.points, preview.tracks, preview);
 }

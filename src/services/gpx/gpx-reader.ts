@@ -1,14 +1,23 @@
 import { distanceMeters } from '../../core/position-text';
 import { clipRecordName } from '../../core/record-name';
 import { KNOWN_TRACK_TYPES } from '../../models/entities';
-import { isInstantInRange } from '../../models/instant';
-import { declaresXmlEntities, type XmlElement, type XmlParser, XmlSyntaxError } from '../../platform/xml';
+import { isInstantInRange, parseInstant } from '../../models/instant';
+import {
+  declaresXmlEntities,
+  declareUndeclaredPrefixes,
+  type XmlElement,
+  type XmlParser,
+  XmlSyntaxError,
+} from '../../platform/xml';
+import { decodeGpxText, GpxTextError } from './gpx-text';
 
 /*
- * The content of a GPX file (1.0 or 1.1, with or without a namespace prefix, with any
- * extensions) as the app keeps it: waypoints become points; tracks, whose segments are
- * joined in order, and routes become tracks. Elements are matched by local name, so the
- * extensions of other apps (Garmin, OsmAnd, Locus…) are simply passed over.
+ * The content of a GPX file (1.0 or 1.1, with or without namespace prefixes, declared or not,
+ * with any extensions) as the app keeps it: waypoints become points; tracks keep their
+ * segments, and routes become tracks of type "route". Elements are matched by local name, so
+ * the extensions of other apps (Garmin, OsmAnd, Locus…) are simply passed over. A point whose
+ * position is impossible (the pause markers of old track loggers, lat="100") is left out and
+ * counted; inside a segment it ends the segment, as the pause it marks.
  */
 
 /** Limits of one file, as for the backup file. */
@@ -35,6 +44,7 @@ export const GPX_MESSAGES = {
   unreadable: 'Не удалось прочитать файл GPX: он повреждён или это не GPX',
   entities: 'Файл GPX содержит объявления сущностей XML (DOCTYPE) и не может быть прочитан.',
   notGpx: 'Нужен файл GPX',
+  /** Every point of the file has an impossible position. */
   coordinates: 'Некорректные координаты в файле',
   empty: 'В файле GPX нет точек, треков и маршрутов',
   tooManyWaypoints: `В файле больше ${GPX_LIMITS.waypoints} точек`,
@@ -42,10 +52,18 @@ export const GPX_MESSAGES = {
   tooManyTrackPoints: `В треках файла больше ${GPX_LIMITS.trackPoints} точек`,
 } as const;
 
+/**
+ * Marker icons of the app that a GPX symbol ("sym") names by one of its words: "Flag, Blue" is
+ * the flag. The export writes the word as the symbol.
+ */
+export const SYMBOL_ICONS: readonly string[] = ['flag', 'star', 'question', 'plus', 'minus', 'circle'];
+
 export interface GpxWaypoint {
   readonly name: string | null;
-  /** "desc", else "cmt". */
+  /** "desc", followed by "cmt" when that says something else. */
   readonly note: string | null;
+  /** The marker icon the symbol names, or null. */
+  readonly icon: string | null;
   readonly latitude: number;
   readonly longitude: number;
   readonly time: Date | null;
@@ -62,7 +80,8 @@ export interface GpxTrack {
   readonly name: string | null;
   /** One of the app's track types: "route" for a route, the file's own type when the app knows it. */
   readonly type: string;
-  readonly points: readonly GpxTrackPoint[];
+  /** The parts of the line, none empty; no line joins one part to the next. A route has one. */
+  readonly segments: readonly (readonly GpxTrackPoint[])[];
   /** Metres along each segment (the gaps between segments are not walked). */
   readonly distanceM: number;
 }
@@ -70,6 +89,10 @@ export interface GpxTrack {
 export interface GpxContent {
   readonly waypoints: readonly GpxWaypoint[];
   readonly tracks: readonly GpxTrack[];
+  /** Points left out for an impossible position. */
+  readonly skippedPoints: number;
+  /** Routes left out as the planning points of a track of the same file. */
+  readonly plannedRoutes: number;
 }
 
 function child(element: XmlElement, name: string): XmlElement | undefined {
@@ -86,24 +109,43 @@ function nameOf(element: XmlElement): string | null {
   return text === null ? null : clipRecordName(text);
 }
 
-/** "desc", else "cmt", cut to `NOTE_MAX` without splitting a surrogate pair. */
+/** "desc", and "cmt" after it when it differs, cut to `NOTE_MAX` without splitting a surrogate pair. */
 function noteOf(element: XmlElement): string | null {
-  const text = childText(element, 'desc') ?? childText(element, 'cmt');
+  const desc = childText(element, 'desc');
+  const cmt = childText(element, 'cmt');
+  const text = desc === null ? cmt : cmt === null || cmt === desc ? desc : `${desc}\n\n${cmt}`;
   if (text === null || text.length <= NOTE_MAX) return text;
   const end = text.charCodeAt(NOTE_MAX - 1);
   const cut = end >= 0xd800 && end <= 0xdbff ? NOTE_MAX - 1 : NOTE_MAX;
   return text.slice(0, cut).trim();
 }
 
+/** The icon whose word is one of the symbol's words ("Flag, Blue"; "Starting point" is no star). */
+function iconOf(element: XmlElement): string | null {
+  const words =
+    childText(element, 'sym')
+      ?.toLowerCase()
+      .split(/[^a-z]+/u) ?? [];
+  return SYMBOL_ICONS.find((icon) => words.includes(icon)) ?? null;
+}
+
 /**
- * A date-time of the file. A missing or unreadable one counts as none, and so does one outside
- * the years a record may carry: the server would refuse the whole batch of points with it.
+ * A date-time of the file, xsd:dateTime: one without a zone is UTC, as GPX defines its times.
+ * A missing or unreadable one counts as none, and so does one outside the years a record may
+ * carry: the server would refuse the whole batch of points with it.
  */
 function timeOf(element: XmlElement): Date | null {
   const text = childText(element, 'time');
   if (text === null) return null;
-  const time = new Date(text);
-  return isInstantInRange(time) ? time : null;
+  for (const candidate of [text, `${text}Z`]) {
+    try {
+      const time = parseInstant(candidate);
+      return isInstantInRange(time) ? time : null;
+    } catch {
+      // Not a date-time as it stands: perhaps one without a zone.
+    }
+  }
+  return null;
 }
 
 // xsd:decimal, the type of GPX's numbers: no exponent, hexadecimal, "Infinity" or blank,
@@ -116,21 +158,24 @@ function decimal(text: string | null): number {
   return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
 
+/** A coordinate within ±limit, else NaN (very long digit strings read as Infinity). */
 function coordinate(element: XmlElement, name: 'lat' | 'lon', limit: number): number {
   const value = decimal(element.attribute(name));
-  // Very long digit strings read as Infinity.
-  if (!Number.isFinite(value) || Math.abs(value) > limit) throw new GpxFormatError(GPX_MESSAGES.coordinates);
-  return value;
+  return Math.abs(value) <= limit ? value : Number.NaN;
 }
 
-function trackPoint(element: XmlElement): GpxTrackPoint {
+/** The position of a point element, or null when it is missing or impossible. */
+function positionOf(element: XmlElement): { latitude: number; longitude: number } | null {
+  const latitude = coordinate(element, 'lat', 90);
+  const longitude = coordinate(element, 'lon', 180);
+  return Number.isNaN(latitude) || Number.isNaN(longitude) ? null : { latitude, longitude };
+}
+
+function trackPoint(element: XmlElement): GpxTrackPoint | null {
+  const position = positionOf(element);
+  if (position === null) return null;
   const elevation = decimal(childText(element, 'ele'));
-  return {
-    latitude: coordinate(element, 'lat', 90),
-    longitude: coordinate(element, 'lon', 180),
-    elevation: Number.isFinite(elevation) ? elevation : null,
-    time: timeOf(element),
-  };
+  return { ...position, elevation: Number.isFinite(elevation) ? elevation : null, time: timeOf(element) };
 }
 
 function lengthOf(points: readonly GpxTrackPoint[]): number {
@@ -148,64 +193,95 @@ function knownType(text: string | null): string {
   return (KNOWN_TRACK_TYPES as readonly string[]).includes(type) ? type : 'other';
 }
 
+/** How near (metres) a route point must lie to a point of a track to count as one of its planning points. */
+const PLANNED_ROUTE_M = 25;
+
+/**
+ * Whether every point of `route` lies near a point of `track`, in the track's order: route
+ * planners (OsmAnd among them) write the points the hunter placed as routes beside the
+ * computed line as a track; imported as well, they would draw straight lines over it.
+ */
+function plansTrack(route: readonly GpxTrackPoint[], track: readonly GpxTrackPoint[]): boolean {
+  const near = (a: GpxTrackPoint, b: GpxTrackPoint) =>
+    distanceMeters(a.latitude, a.longitude, b.latitude, b.longitude) <= PLANNED_ROUTE_M;
+  let at = 0;
+  for (const point of route) {
+    while (at < track.length && !near(point, track[at] as GpxTrackPoint)) at += 1;
+    if (at === track.length) return false;
+  }
+  return true;
+}
+
 /** Reads the root element of a parsed file; fails with `GpxFormatError` on what the app cannot take. */
 export function readGpx(root: XmlElement): GpxContent {
   if (root.name !== 'gpx') throw new GpxFormatError(GPX_MESSAGES.notGpx);
   const waypoints: GpxWaypoint[] = [];
-  const tracks: GpxTrack[] = [];
+  /** Tracks and routes in file order. */
+  const lines: { readonly track: GpxTrack; readonly isRoute: boolean }[] = [];
+  let skippedPoints = 0;
+  let waypointCount = 0;
   let trackPoints = 0;
-  let trackCount = 0;
   const countTrackPoints = (count: number): void => {
     trackPoints += count;
     if (trackPoints > GPX_LIMITS.trackPoints) throw new GpxFormatError(GPX_MESSAGES.tooManyTrackPoints);
   };
-  const addTrack = (track: GpxTrack): void => {
-    trackCount += 1;
-    if (trackCount > GPX_LIMITS.tracks) throw new GpxFormatError(GPX_MESSAGES.tooManyTracks);
-    // A track without a point has nothing to keep.
-    if (track.points.length > 0) tracks.push(track);
+  /** The segments of the points of `elements`, a new one after each impossible position when `split`. */
+  const segmentsOf = (elements: readonly XmlElement[], split: boolean): GpxTrackPoint[][] => {
+    countTrackPoints(elements.length);
+    const segments: GpxTrackPoint[][] = [[]];
+    for (const element of elements) {
+      const point = trackPoint(element);
+      if (point !== null) (segments[segments.length - 1] as GpxTrackPoint[]).push(point);
+      else {
+        skippedPoints += 1;
+        if (split) segments.push([]);
+      }
+    }
+    return segments.filter((points) => points.length > 0);
   };
+  const addLine = (element: XmlElement, type: string, segments: GpxTrackPoint[][], isRoute: boolean) => {
+    if (lines.length >= GPX_LIMITS.tracks) throw new GpxFormatError(GPX_MESSAGES.tooManyTracks);
+    const distanceM = segments.reduce((metres, points) => metres + lengthOf(points), 0);
+    lines.push({ track: { name: nameOf(element), type, segments, distanceM }, isRoute });
+  };
+  const pointsOf = (element: XmlElement, name: string) =>
+    element.children().filter((candidate) => candidate.name === name);
+
   for (const element of root.children()) {
     if (element.name === 'wpt') {
-      if (waypoints.length >= GPX_LIMITS.waypoints) throw new GpxFormatError(GPX_MESSAGES.tooManyWaypoints);
-      waypoints.push({
-        name: nameOf(element),
-        note: noteOf(element),
-        latitude: coordinate(element, 'lat', 90),
-        longitude: coordinate(element, 'lon', 180),
-        time: timeOf(element),
-      });
-    } else if (element.name === 'trk') {
-      const points: GpxTrackPoint[] = [];
-      let distanceM = 0;
-      for (const segment of element.children()) {
-        if (segment.name !== 'trkseg') continue;
-        const segmentPoints = segment.children().filter((candidate) => candidate.name === 'trkpt');
-        countTrackPoints(segmentPoints.length);
-        const read = segmentPoints.map(trackPoint);
-        distanceM += lengthOf(read);
-        for (const point of read) points.push(point);
+      waypointCount += 1;
+      if (waypointCount > GPX_LIMITS.waypoints) throw new GpxFormatError(GPX_MESSAGES.tooManyWaypoints);
+      const position = positionOf(element);
+      if (position === null) skippedPoints += 1;
+      else {
+        const [name, note, icon, time] = [nameOf(element), noteOf(element), iconOf(element), timeOf(element)];
+        waypoints.push({ name, note, icon, ...position, time });
       }
-      addTrack({
-        name: nameOf(element),
-        type: knownType(childText(element, 'type')),
-        points,
-        distanceM,
-      });
+    } else if (element.name === 'trk') {
+      const segments = pointsOf(element, 'trkseg').flatMap((segment) =>
+        segmentsOf(pointsOf(segment, 'trkpt'), true),
+      );
+      addLine(element, knownType(childText(element, 'type')), segments, false);
     } else if (element.name === 'rte') {
-      const routePoints = element.children().filter((candidate) => candidate.name === 'rtept');
-      countTrackPoints(routePoints.length);
-      const points = routePoints.map(trackPoint);
-      addTrack({
-        name: nameOf(element),
-        type: 'route',
-        points,
-        distanceM: lengthOf(points),
-      });
+      addLine(element, 'route', segmentsOf(pointsOf(element, 'rtept'), false), true);
     }
   }
-  if (waypoints.length === 0 && tracks.length === 0) throw new GpxFormatError(GPX_MESSAGES.empty);
-  return { waypoints, tracks };
+
+  // A line without a point has nothing to keep.
+  const drawn = lines.filter(({ track }) => track.segments.length > 0);
+  const trackLines = drawn.filter(({ isRoute }) => !isRoute).map(({ track }) => track.segments.flat());
+  const kept = drawn.filter(
+    ({ track, isRoute }) => !isRoute || !trackLines.some((line) => plansTrack(track.segments.flat(), line)),
+  );
+  if (waypoints.length === 0 && kept.length === 0) {
+    throw new GpxFormatError(skippedPoints > 0 ? GPX_MESSAGES.coordinates : GPX_MESSAGES.empty);
+  }
+  return {
+    waypoints,
+    tracks: kept.map(({ track }) => track),
+    skippedPoints,
+    plannedRoutes: drawn.length - kept.length,
+  };
 }
 
 /**
@@ -216,14 +292,15 @@ export function readGpxFile(bytes: Uint8Array, xml: XmlParser): GpxContent {
   if (bytes.byteLength > GPX_LIMITS.bytes) throw new GpxFormatError(GPX_MESSAGES.tooLarge);
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new GpxFormatError(GPX_MESSAGES.unreadable);
+    text = decodeGpxText(bytes);
+  } catch (error) {
+    if (error instanceof GpxTextError) throw new GpxFormatError(error.message);
+    throw error;
   }
   if (declaresXmlEntities(text)) throw new GpxFormatError(GPX_MESSAGES.entities);
   let root: XmlElement;
   try {
-    root = xml.parse(text);
+    root = xml.parse(declareUndeclaredPrefixes(text));
   } catch (error) {
     if (error instanceof XmlSyntaxError) throw new GpxFormatError(GPX_MESSAGES.unreadable);
     throw error;

@@ -1,6 +1,13 @@
 import type { AppDatabase } from '../../data/app-database';
 import type { ExchangeRecords } from '../../data/exchange-store';
-import { SyncState, Track, TrackPoint, TrackReviewStatus, UserPoint } from '../../models/entities';
+import {
+  DEFAULT_MARKER_ICON,
+  SyncState,
+  Track,
+  TrackPoint,
+  TrackReviewStatus,
+  UserPoint,
+} from '../../models/entities';
 import { GPX_LIMITS, GPX_MESSAGES, type GpxContent, GpxFormatError } from './gpx-reader';
 import { writeGpx } from './gpx-writer';
 
@@ -19,11 +26,15 @@ export interface GpxServiceOptions {
   newId?: () => string;
 }
 
-/** What an import would add, for the question before it. */
+/** What an import would add, and what of the file it leaves out. */
 export interface GpxPreview {
   readonly content: GpxContent;
   readonly points: number;
   readonly tracks: number;
+  /** Points of the file with an impossible position. */
+  readonly skippedPoints: number;
+  /** Routes of the file that only repeat the planning points of one of its tracks. */
+  readonly plannedRoutes: number;
 }
 
 /** "ostrel-2026-05-01.gpx": the UTC date of the export. */
@@ -32,10 +43,11 @@ export function gpxFileName(now: Date): string {
 }
 
 /**
- * GPX exchange with other map apps: the account's points and tracks written as GPX 1.1, and
- * a GPX file's waypoints, tracks and routes read and added as new pending records of the
- * account, all in one transaction. A file the app cannot take is refused as a whole, with
- * its Russian message, before anything is written.
+ * GPX exchange with other map apps: the account's points, tracks and routes written as GPX
+ * 1.1, and a GPX file's waypoints, tracks and routes read and added as new pending records of
+ * the account, all in one transaction. A file the app cannot take is refused as a whole, with
+ * its Russian message, before anything is written; points with impossible positions are left
+ * out and counted.
  */
 export class GpxService {
   private readonly now: () => Date;
@@ -58,7 +70,13 @@ export class GpxService {
     // Checked here too, so that an oversized file is not copied to the worker.
     if (bytes.byteLength > GPX_LIMITS.bytes) throw new GpxFormatError(GPX_MESSAGES.tooLarge);
     const content = await this.options.read(bytes);
-    return { content, points: content.waypoints.length, tracks: content.tracks.length };
+    return {
+      content,
+      points: content.waypoints.length,
+      tracks: content.tracks.length,
+      skippedPoints: content.skippedPoints,
+      plannedRoutes: content.plannedRoutes,
+    };
   }
 
   /** Adds the file's content as new records of `owner` (the account when the file was picked). */
@@ -86,6 +104,7 @@ export class GpxService {
           ownerId: owner,
           name: waypoint.name || `Точка ${index + 1}`,
           note: waypoint.note || null,
+          markerIcon: waypoint.icon ?? DEFAULT_MARKER_ICON,
           latitude: waypoint.latitude,
           longitude: waypoint.longitude,
           createdAt: created(waypoint.time),
@@ -96,7 +115,7 @@ export class GpxService {
     const tracks: Track[] = [];
     const trackPoints: TrackPoint[] = [];
     content.tracks.forEach((gpxTrack, index) => {
-      const times = gpxTrack.points.map((point) => point.time).filter((time) => time !== null);
+      const times = gpxTrack.segments.flat().flatMap((point) => (point.time === null ? [] : [point.time]));
       const track = new Track({
         id: this.newId(),
         ownerId: owner,
@@ -110,23 +129,30 @@ export class GpxService {
         isRecording: false,
       });
       tracks.push(track);
-      // A point without a time takes the last one before it (or the first of the track).
-      let last = times[0] ?? now;
-      gpxTrack.points.forEach((point, sequence) => {
-        last = point.time ?? last;
-        trackPoints.push(
-          new TrackPoint({
-            id: this.newId(),
-            trackId: track.id,
-            sequence,
-            latitude: point.latitude,
-            longitude: point.longitude,
-            altitude: point.elevation,
-            accuracy: null,
-            recordedAt: last,
-            syncState: SyncState.pending,
-          }),
-        );
+      // A point without a time is marked so; its stored time is only a stand-in: the last time
+      // before it, else the track's first time, else its start.
+      let standIn = times[0] ?? track.createdAt;
+      let sequence = 0;
+      gpxTrack.segments.forEach((segment, part) => {
+        for (const point of segment) {
+          standIn = point.time ?? standIn;
+          trackPoints.push(
+            new TrackPoint({
+              id: this.newId(),
+              trackId: track.id,
+              sequence,
+              latitude: point.latitude,
+              longitude: point.longitude,
+              altitude: point.elevation,
+              accuracy: null,
+              recordedAt: standIn,
+              syncState: SyncState.pending,
+              segment: part,
+              hasTime: point.time !== null,
+            }),
+          );
+          sequence += 1;
+        }
       });
     });
     return { points, tracks, trackPoints };

@@ -262,6 +262,33 @@ describe('tracks', () => {
     ]);
     expect(tracksGeoJson(tracks, byTrack, false).features).toEqual([]);
   });
+
+  it('draws a track of several parts as one line per part, never across a gap', () => {
+    const walk = [{ id: 'w', name: 'С паузой', type: 'trail', isRecording: false }];
+    const part = (segment: number, from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        sequence: from + i,
+        latitude: 44 + from + i,
+        longitude: 34,
+        segment,
+      }));
+    // A lone point between two parts draws no line of its own.
+    const byTrack = new Map([['w', [...part(0, 0, 2), ...part(1, 2, 1), ...part(2, 3, 3)]]]);
+    expect(tracksGeoJson(walk, byTrack, true).features[0]?.geometry).toEqual({
+      type: 'MultiLineString',
+      coordinates: [
+        [
+          [34, 44],
+          [34, 45],
+        ],
+        [
+          [34, 47],
+          [34, 48],
+          [34, 49],
+        ],
+      ],
+    });
+  });
 });
 
 describe('shared roads', () => {

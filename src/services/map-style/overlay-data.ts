@@ -99,9 +99,14 @@ export function trackColor(track: Pick<Track, 'type' | 'isRecording'>): string {
 }
 
 export type OverlayTrack = Pick<Track, 'id' | 'name' | 'type' | 'isRecording'>;
-export type OverlayTrackPoint = Pick<TrackPoint, 'sequence' | 'latitude' | 'longitude'>;
+export type OverlayTrackPoint = Pick<TrackPoint, 'sequence' | 'latitude' | 'longitude'> &
+  Partial<Pick<TrackPoint, 'segment'>>;
 
-/** One line per track with at least two points, in sequence order; empty when tracks are hidden. */
+/**
+ * One line per track with at least two points, in sequence order; a track of several parts
+ * (segments of a file from another app) as one line per part, so no line crosses a gap. Empty
+ * when tracks are hidden.
+ */
 export function tracksGeoJson(
   tracks: readonly OverlayTrack[],
   trackPointsByTrack: ReadonlyMap<string, readonly OverlayTrackPoint[]>,
@@ -113,14 +118,25 @@ export function tracksGeoJson(
     const points = trackPointsByTrack.get(track.id) ?? [];
     if (points.length < 2) continue;
     const ordered = [...points].sort((a, b) => a.sequence - b.sequence);
+    const parts: number[][][] = [];
+    let segment: number | undefined;
+    for (const point of ordered) {
+      const position = [point.longitude, point.latitude];
+      const part = parts[parts.length - 1];
+      if (part === undefined || (point.segment ?? 0) !== segment) parts.push([position]);
+      else part.push(position);
+      segment = point.segment ?? 0;
+    }
+    const lines = parts.filter((part) => part.length >= 2);
+    if (lines.length === 0) continue;
     features.push({
       type: 'Feature',
       id: track.id,
       properties: { name: track.name, type: track.type, color: trackColor(track) },
-      geometry: {
-        type: 'LineString',
-        coordinates: ordered.map((point) => [point.longitude, point.latitude]),
-      },
+      geometry:
+        lines.length === 1
+          ? { type: 'LineString', coordinates: lines[0] as number[][] }
+          : { type: 'MultiLineString', coordinates: lines },
     });
   }
   return featureCollection(features);

@@ -4,10 +4,25 @@ import { fileURLToPath } from 'node:url';
 
 const folder = path.dirname(fileURLToPath(import.meta.url));
 
-/** The bytes of a GPX file of this folder, written in the style of another map app. */
-export function gpxFixture(
-  name: 'osmand-style' | 'garmin-segments' | 'waypoints-only' | 'prefixed',
-): Uint8Array {
+/** GPX files of this folder, each in the style of another app or with one of their faults. */
+export type GpxFixture =
+  | 'osmand-style'
+  | 'garmin-segments'
+  | 'waypoints-only'
+  | 'prefixed'
+  /** A route planner's route: no times, waypoints with elevation, symbol and comment. */
+  | 'planned-route'
+  /** A track logger's legacy pause markers (lat="100") and times without a zone. */
+  | 'logger-pause'
+  /** Extensions under a prefix the file never declares. */
+  | 'undeclared-prefix'
+  /** Russian names in windows-1251, as the declaration says. */
+  | 'windows-1251'
+  /** A map app's route planner: the computed line as a track of three parts, the placed points as routes. */
+  | 'route-planner-plan';
+
+/** The bytes of a GPX file of this folder. */
+export function gpxFixture(name: GpxFixture): Uint8Array {
   return new Uint8Array(readFileSync(path.join(folder, `${name}.gpx`)));
 }
 
