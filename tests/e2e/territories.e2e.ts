@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises';
+import { strToU8, zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { territoryCaption } from '../../src/core/territory-caption';
 import { areaDisplayProperties, territoryEdition } from '../../src/core/territory-editions';
 import { territoriesCamera } from '../../src/features/map/view/map-camera-fit';
 import type { CameraPosition } from '../../src/platform/map-view';
+import { feature, KML_TEXT, swappedAxes, wigglyRing } from '../../src/testing/geojson-documents';
 import { projectPath } from './app-server';
 import { type AppStack, startAppStack } from './app-stack';
 import {
@@ -23,11 +25,15 @@ import { menuSettled, registerAccount } from './map-screen-steps';
  * Choosing territories in Chromium: the territories sheet switches a 2027 territory on and off
  * (seen in the map's pixels), finds it by its caption and flies to it; a GeoJSON file imported
  * through the real file input is drawn and listed; hiding the territory the GPS is in changes
- * the status line without a new fix. Screenshots of the sheet and the name dialog go to the
- * folder in OSTREL_SCREENSHOTS when it is set.
+ * the status line without a new fix; at a small phone's width the import asks before a territory
+ * far from Crimea or too large to synchronise, and a KMZ from a globe app arrives with its names.
+ * Screenshots of the sheet and the import's dialogs go to the folder in OSTREL_SCREENSHOTS when
+ * it is set.
  */
 
 const VIEWPORT = { width: 412, height: 860 };
+/** A small phone, where the import's questions must still fit. */
+const PHONE = { width: 360, height: 740 };
 /** A small square in the open sea west of Sevastopol, outside every territory. */
 const SEA_PLOT: Ring = [
   [32.9, 44.6],
@@ -129,7 +135,8 @@ async function openMenu(): Promise<void> {
 /** The menu opens again after an action that did not move the map: close it to see the map. */
 async function closeReopenedMenu(): Promise<void> {
   await expect.poll(() => menuSettled(page, true), { timeout: 15_000 }).toBe(true);
-  await page.mouse.click(VIEWPORT.width - 20, VIEWPORT.height / 2);
+  const { width, height } = page.viewportSize() ?? VIEWPORT;
+  await page.mouse.click(width - 20, height / 2);
   await expect.poll(() => menuSettled(page, false), { timeout: 15_000 }).toBe(true);
 }
 
@@ -149,6 +156,14 @@ async function closeSheet(): Promise<void> {
   await page.getByTestId('territories-sheet').waitFor({ state: 'hidden', timeout: 15_000 });
   await closeReopenedMenu();
   await page.waitForTimeout(400);
+}
+
+/** Picks a file through the menu's "Импортировать территорию" and the real file input. */
+async function importFile(name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await openMenu();
+  await page.getByTestId('menu-entry-import-territory').click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
 }
 
 async function filter(text: string): Promise<void> {
@@ -276,6 +291,64 @@ describe('choosing territories', () => {
     await toggleRow(GROUP, plot.caption);
     await closeSheet();
     expect(apart(drawn, await colourAt(plot))).toBe(true);
+  });
+
+  it('asks before a territory far from Crimea or too large to synchronise, and imports a KMZ, at 360 px', async () => {
+    await page.setViewportSize(PHONE);
+    onTestFinished(() => page.setViewportSize(VIEWPORT));
+    const question = page.getByTestId('territory-import-question');
+    /** Every button of the open question lies within the phone's width. */
+    const buttonsFit = async () => {
+      const boxes = await question
+        .locator('ion-button')
+        .evaluateAll((buttons) =>
+          buttons.map((button) => button.getBoundingClientRect().toJSON() as DOMRect),
+        );
+      return (
+        boxes.length > 0 &&
+        boxes.every((box) => box.left >= 0 && box.right <= PHONE.width && box.height >= 48)
+      );
+    };
+
+    await importFile('перепутано.geojson', Buffer.from(JSON.stringify(swappedAxes)));
+    await question
+      .getByText('Территория находится далеко от Крыма. Импортировать?')
+      .waitFor({ timeout: 15_000 });
+    await expect.poll(buttonsFit, { timeout: 5_000 }).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot('territory-far-question');
+    await page.getByTestId('territory-import-cancel').click();
+    await question.waitFor({ state: 'hidden', timeout: 15_000 });
+    await closeReopenedMenu();
+
+    const large = feature({ type: 'Polygon', coordinates: [wigglyRing(40_000, 2000)] });
+    await importFile('Большой участок.geojson', Buffer.from(JSON.stringify(large)));
+    await question.getByText('Территория слишком большая для синхронизации').waitFor({ timeout: 30_000 });
+    expect(await question.innerText()).toMatch(/граница сдвинется (?:не более|менее) чем на \d+ м/u);
+    await expect.poll(buttonsFit, { timeout: 5_000 }).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot('territory-large-question');
+    await page.getByTestId('territory-import-simplify').click();
+    const dialog = page.getByTestId('territory-name-dialog');
+    await dialog.waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-testid="territory-name"] input').inputValue()).toBe('Большой участок');
+    await page.getByTestId('territory-name-save').click();
+    await page.getByText('Территория импортирована.').waitFor({ timeout: 15_000 });
+    await closeReopenedMenu();
+
+    await importFile('угодья.kmz', Buffer.from(zipSync({ 'doc.kml': strToU8(KML_TEXT) })));
+    await page.getByText('Импортировано территорий: 2.').waitFor({ timeout: 15_000 });
+    await closeReopenedMenu();
+    await openSheet();
+    for (const name of ['Большой участок', 'Балка', 'Два поля']) {
+      await filter(name);
+      await row('personal', name).waitFor({ timeout: 15_000 });
+    }
+    await filter('');
+    expect(await page.getByTestId('territory-group-subtitle-personal').innerText()).toMatch(
+      / из 4 показано$/u,
+    );
+    await closeSheet();
   });
 
   it('changes the status line when the territory the GPS is in is hidden, without a new fix', async () => {

@@ -4,6 +4,7 @@ import type { AppUpdateDialog } from '../../updates/app-update-dialog';
 import type { PointEditorRequest } from '../points/point-editor-form';
 import type { ScreenContext } from '../screen-context';
 import type { ReadonlySlice } from '../screen-slice';
+import type { TerritoryImportQuestion } from '../territories/import-questions';
 import type { TerritoriesSheet } from '../territories/territories-sheet';
 
 /** The sheet or dialog over the map; there is at most one. */
@@ -16,7 +17,8 @@ export type MapSheet =
   | { readonly kind: 'territoryDetails'; readonly id: string }
   | { readonly kind: 'packs' }
   | { readonly kind: 'territories'; readonly sheet: TerritoriesSheet }
-  | { readonly kind: 'territoryName'; readonly initial: string }
+  /** The import's dialog: the name form with its suggested name, or a question asked before it. */
+  | { readonly kind: 'territoryName'; readonly initial: string | TerritoryImportQuestion }
   | { readonly kind: 'intro' }
   | { readonly kind: 'knowledgeBase' }
   | { readonly kind: 'appUpdate'; readonly dialog: AppUpdateDialog }

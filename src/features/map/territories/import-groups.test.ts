@@ -22,6 +22,27 @@ describe('groupFeatures', () => {
     ]);
   });
 
+  it('names groups from the keys other apps use when "name" is missing or blank', () => {
+    const groups = groupFeatures(
+      collection(
+        feature(polygon, { NAME: 'Акмонай' }),
+        feature(polygon, { name: ' ', Name: 'Балка' }),
+        feature(polygon, { shapeName: 'Ленинский', shapeISO: 'UA-43' }),
+        feature(polygon, { 'name:ru': 'Ленино', NAME: 'Lenine' }),
+        feature(polygon, { NAME: 'Акмонай', title: 'другое' }),
+        feature(polygon, { OBJECTID: 7 }),
+      ) as JsonObject,
+      'AllRegion',
+    );
+    expect([...groups].map(([name, members]) => [name, members.length])).toEqual([
+      ['Акмонай', 2],
+      ['Балка', 1],
+      ['Ленинский', 1],
+      ['Ленино', 1],
+      ['AllRegion 6', 1],
+    ]);
+  });
+
   // A file may name a feature at any length; a backup takes names of 120 UTF-16 units.
   it.each([
     [

@@ -1,4 +1,5 @@
 import { clipRecordName, RECORD_NAME_MAX_LENGTH } from '../../../core/record-name';
+import { territoryFeatureName } from '../../../core/territory-feature-name';
 import { isJsonObject, type JsonObject } from '../../../models/entities';
 
 /** Group name → the features that form one area, in the order the groups first appear. */
@@ -13,9 +14,10 @@ function cutTo(text: string, length: number): string {
 }
 
 /**
- * Splits a territory document into one group per feature name. A feature without a usable
- * "name" belongs to the fallback name when it is the document's only feature, else to the
- * fallback name and its 1-based position. Group names keep to the record name rule (a file
+ * Splits a territory document into one group per feature name (`territoryFeatureName`: "name",
+ * else a common alternative such as "NAME" or "shapeName"). A feature without a usable name
+ * belongs to the fallback name when it is the document's only feature, else to the fallback
+ * name and its 1-based position. Group names keep to the record name rule (a file
  * may name a feature at any length): a long name is clipped, and the fallback is cut so that
  * the position still fits.
  */
@@ -25,7 +27,8 @@ export function groupFeatures(document: JsonObject, fallbackName: string): Impor
   for (const [index, feature] of features.entries()) {
     if (!isJsonObject(feature)) continue;
     const properties = isJsonObject(feature.properties) ? feature.properties : {};
-    const name = typeof properties.name === 'string' ? clipRecordName(properties.name) : null;
+    const text = territoryFeatureName(properties);
+    const name = text === null ? null : clipRecordName(text);
     const position = ` ${index + 1}`;
     const group =
       name ??

@@ -1,11 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { exceedsTerritoryDocumentSize } from '../../../core/json-limits';
 import { territoryImportColor } from '../../../core/territory-caption';
 import type { Area } from '../../../models/entities';
 import { OverlaySource } from '../../../services/map-style/overlay-ids';
-import { collection, feature, polygon, ring } from '../../../testing/geojson-documents';
+import { areaUploadProblem } from '../../../services/sync-service';
+import {
+  collection,
+  feature,
+  polygon,
+  ring,
+  swappedAxes,
+  wigglyRing,
+} from '../../../testing/geojson-documents';
 import { type MapScreenHarness, mapScreenHarness } from '../../../testing/map-screen-harness';
 import { area } from '../../../testing/store/records';
 import { sheetOf } from '../sheets/map-sheets';
+import { ImportAnswer, questionTexts, type TerritoryImportQuestion } from './import-questions';
 
 const harnesses: MapScreenHarness[] = [];
 afterEach(async () => {
@@ -50,7 +60,9 @@ describe('territory import', () => {
     const importing = harness.screen.chooseMenuEntry('import-territory');
     await harness.until(() => nameDialog(harness) !== null);
     expect(nameDialog(harness)?.initial).toBe('Участок');
-    expect(harness.platform.filePicker.picks).toEqual([{ extensions: ['.geojson', '.json'] }]);
+    expect(harness.platform.filePicker.picks).toEqual([
+      { extensions: ['.geojson', '.json', '.kml', '.kmz'] },
+    ]);
     // "Сохранить" with a blank name does nothing.
     harness.screen.answerTerritoryName('   ');
     expect(nameDialog(harness)).not.toBeNull();
@@ -110,7 +122,12 @@ describe('territory import', () => {
   });
 
   it.each([
-    ['a file of another kind', 'area.txt', '{}', 'Выберите файл территории в формате .geojson или .json.'],
+    [
+      'a file of another kind',
+      'area.txt',
+      '{}',
+      'Выберите файл территории в формате .geojson, .json, .kml или .kmz.',
+    ],
     [
       'a position outside WGS-84',
       'bad.geojson',
@@ -163,6 +180,93 @@ describe('territory import', () => {
     expect(harness.screen.state.value.notice?.text).toMatch(/^Ошибка импорта: injected failure/);
     failing = false;
     expect(await own(harness)).toEqual([]);
+  });
+});
+
+describe('questions before the import', () => {
+  const question = (harness: MapScreenHarness) => {
+    const initial = nameDialog(harness)?.initial;
+    return typeof initial === 'object' ? initial : null;
+  };
+
+  it('asks about a territory far from Crimea (axes swapped) and imports it only when told to', async () => {
+    const { harness } = await ready();
+    const file = { name: 'перепутано.geojson', text: JSON.stringify(swappedAxes) };
+    harness.platform.filePicker.willPick(file);
+    const cancelled = harness.screen.territoryImport._importArea();
+    await harness.until(() => question(harness) !== null);
+    const asked = question(harness);
+    expect(asked?.kind).toBe('farFromCrimea');
+    expect(questionTexts(asked as TerritoryImportQuestion)).toMatchObject({
+      title: 'Территория находится далеко от Крыма. Импортировать?',
+      lines: [expect.stringContaining('34.050000, 45.050000')],
+    });
+    harness.screen.answerTerritoryName(null);
+    await cancelled;
+    expect(await own(harness)).toEqual([]);
+
+    harness.platform.filePicker.willPick(file);
+    const importing = harness.screen.territoryImport._importArea();
+    await harness.until(() => question(harness) !== null);
+    harness.screen.answerTerritoryName(ImportAnswer.import);
+    await harness.until(() => nameDialog(harness)?.initial === 'перепутано');
+    harness.screen.answerTerritoryName('Перепутано');
+    await importing;
+    expect((await own(harness)).map((record) => record.name)).toEqual(['Перепутано']);
+  });
+
+  // 1.6 MB of outline: more than one synchronisation request takes.
+  const large = feature({ type: 'Polygon', coordinates: [wigglyRing(40_000, 2000)] }, { name: 'Большое' });
+  const file = {
+    name: 'угодья.geojson',
+    text: JSON.stringify(collection(large, feature(polygon, { name: 'Малое' }))),
+  };
+
+  async function answered(harness: MapScreenHarness, answer: string | null) {
+    harness.platform.filePicker.willPick(file);
+    const importing = harness.screen.territoryImport._importArea();
+    await harness.until(() => question(harness) !== null);
+    const asked = question(harness);
+    harness.screen.answerTerritoryName(answer);
+    await importing;
+    return asked;
+  }
+
+  const stored = async (harness: MapScreenHarness) =>
+    Object.fromEntries((await own(harness)).map((record) => [record.name, record]));
+
+  it('offers to simplify a territory too large to synchronise, showing the shift, and stores it within the limit', async () => {
+    const { harness } = await ready();
+    const asked = await answered(harness, ImportAnswer.simplify);
+    if (asked?.kind !== 'tooLargeToSync') throw new Error(`asked ${asked?.kind}`);
+    expect(asked.count).toBe(1);
+    expect(asked.largestBytes).toBeGreaterThan(1_500_000);
+    expect(asked.shiftM).toBeGreaterThan(0);
+    expect(asked.shiftM).toBeLessThan(10);
+    expect(questionTexts(asked).actions.map((action) => action.label)).toEqual([
+      'Упростить контур',
+      'Хранить только на телефоне',
+    ]);
+    const { Большое: simplified, Малое: small } = await stored(harness);
+    expect(exceedsTerritoryDocumentSize(simplified?.geojson)).toBe(false);
+    expect(simplified?.geojson.features).toMatchObject([{ properties: { name: 'Большое' } }]);
+    expect(small?.geojson.features).toEqual([feature(polygon, { name: 'Малое' })]);
+    expect(harness.screen.state.value.notice?.text).toBe('Импортировано территорий: 2.');
+  });
+
+  it('keeps a territory too large to synchronise as it is on this phone only, or imports nothing', async () => {
+    const { harness } = await ready();
+    expect(await answered(harness, null)).toMatchObject({ kind: 'tooLargeToSync' });
+    expect(await own(harness)).toEqual([]);
+
+    await answered(harness, ImportAnswer.keepOnPhone);
+    const { Большое: kept } = await stored(harness);
+    expect(kept?.geojson.features).toEqual([large]);
+    // Synchronisation refuses it on the phone, without a request.
+    expect(areaUploadProblem(kept as Area)).toMatchObject({ kind: 'tooLarge' });
+    expect(harness.screen.state.value.notice?.text).toBe(
+      'Импортировано территорий: 2. Слишком большие для синхронизации (1) хранятся только на этом телефоне.',
+    );
   });
 });
 
