@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decode } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseRange, type DevDataServer, startDevDataServer } from './dev-data-server';
 
@@ -124,6 +125,13 @@ describe('startDevDataServer', () => {
     expect(await status('/')).toBe(404);
     expect(await status('/missing.pmtiles')).toBe(404);
     expect((await get('/maps/crimea.pmtiles', {}, 'POST')).response.status).toBe(405);
+  });
+
+  it('answers every path below /empty-tiles/ with a transparent tile', async () => {
+    const { response, body } = await get('/empty-tiles/scheme/7/75/45.png');
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const tile = decode(new Uint8Array(body));
+    expect([tile.width, tile.height, tile.channels, [...tile.data]]).toEqual([1, 1, 4, [0, 0, 0, 0]]);
   });
 
   it('answers a CORS preflight for the range header', async () => {

@@ -3,7 +3,9 @@
  * sample map pack), which also publishes the official territory data built from the sample
  * definitions (tools/dev-territories.ts), and answers range requests, so that the app's download with resume runs against
  * it exactly as against the published files. "{base}" in served JSON files becomes the server's own
- * address, so the committed catalog needs no host name.
+ * address, so the committed catalog needs no host name. Every path below "/empty-tiles/" answers with a
+ * transparent tile, for the online tiles of a build that must not reach the internet (the browser
+ * tests): they arrive, and draw nothing.
  *   npx tsx tools/dev-data-server.ts        (OSTREL_DATA_HOST, OSTREL_DATA_PORT, OSTREL_DATA_RATE)
  */
 import { createHash } from 'node:crypto';
@@ -14,13 +16,17 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { DEV_DATA_ORIGIN } from '../src/config/map-pack-config';
+import { encode } from 'fast-png';
+import { DEV_DATA_ORIGIN } from '../src/config/development-defaults';
 import { readTerritoryConfig } from '../src/config/territory-config';
 import { DevTerritories } from './dev-territories';
 
 /** The port of the app's development default for the data server's origin. */
 export const DEFAULT_DATA_PORT = Number(new URL(DEV_DATA_ORIGIN).port);
 export const BASE_PLACEHOLDER = '{base}';
+/** Paths below it answer with a transparent PNG tile. */
+export const EMPTY_TILES_PATH = '/empty-tiles/';
+const EMPTY_TILE = Buffer.from(encode({ width: 1, height: 1, data: new Uint8Array(4), channels: 4 }));
 
 export interface DevDataServerOptions {
   /** The folder to serve. */
@@ -175,6 +181,11 @@ async function handle(
   const host = req.headers.host;
   const base = options.baseUrl ?? (host && /^[\w.\-[\]:]+$/u.test(host) ? `http://${host}` : fallbackBase);
   const urlPath = new URL(req.url ?? '/', 'http://local').pathname;
+  if (urlPath.startsWith(EMPTY_TILES_PATH)) {
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': EMPTY_TILE.length });
+    res.end(req.method === 'HEAD' ? undefined : EMPTY_TILE);
+    return;
+  }
   const published = (await options.territories?.file(urlPath, base)) ?? null;
   const body = published !== null ? textBody(published, urlPath) : await findBody(root, urlPath, base);
   if (!body) {

@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEV_DATA_HOST } from '../src/config/development-defaults';
 import { startLocalServices } from './local-services';
 import { ProcessGroup } from './process-group';
 
@@ -13,16 +14,21 @@ const previewPort = process.env.OSTREL_PREVIEW_PORT ?? '4173';
 const outDir = 'dist-preview';
 
 const group = new ProcessGroup(root);
-const { backendUrl, dataOrigin } = startLocalServices(group, root);
+const services = startLocalServices(group, root);
 await group.runToEnd(
   'Build',
   ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
   {
     NODE_ENV: 'production',
-    VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? backendUrl,
-    // A production build allows plain http to nothing unless told: here the loopback servers.
-    VITE_MAP_HTTP_ORIGINS: process.env.VITE_MAP_HTTP_ORIGINS ?? dataOrigin,
-    VITE_UPDATE_HTTP_ORIGINS: process.env.VITE_UPDATE_HTTP_ORIGINS ?? backendUrl,
+    VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? services.backendUrl,
+    VITE_SUPABASE_PUBLISHABLE_KEY: process.env.VITE_SUPABASE_PUBLISHABLE_KEY ?? services.publishableKey,
+    // A production build has no development defaults: the data host it names is the sample's.
+    VITE_DATA_HOST: process.env.VITE_DATA_HOST ?? DEV_DATA_HOST,
+    // It allows plain http to nothing unless told: here the map catalog, its pack and the
+    // update files of the loopback servers.
+    VITE_MAP_CATALOG_URL: process.env.VITE_MAP_CATALOG_URL ?? services.mapCatalogUrl,
+    VITE_MAP_HTTP_ORIGINS: process.env.VITE_MAP_HTTP_ORIGINS ?? services.dataOrigin,
+    VITE_UPDATE_HTTP_ORIGINS: process.env.VITE_UPDATE_HTTP_ORIGINS ?? services.backendUrl,
   },
 );
 group.run('Web app', [

@@ -1,4 +1,4 @@
-import { buildEnv, type Env, setting } from './env';
+import { buildEnv, deploymentSetting, type Env, setting } from './env';
 
 /** Values fixed when the app is built (Vite env, see .env.example); none of them is shown to the user. */
 export interface AppConfig {
@@ -13,14 +13,10 @@ export interface AppConfig {
 }
 
 export function readAppConfig(env: Env): AppConfig {
-  const backendUrl = setting(env, 'VITE_BACKEND_URL', 'http://127.0.0.1:54321');
+  const backendUrl = deploymentSetting(env, 'VITE_BACKEND_URL');
   return {
     backendUrl,
-    supabasePublishableKey: setting(
-      env,
-      'VITE_SUPABASE_PUBLISHABLE_KEY',
-      'sb_publishable_ostrel_local_development',
-    ),
+    supabasePublishableKey: deploymentSetting(env, 'VITE_SUPABASE_PUBLISHABLE_KEY'),
     loginDomain: setting(env, 'VITE_LOGIN_DOMAIN', 'users.ostrel.local'),
     supportEmail: setting(env, 'VITE_SUPPORT_EMAIL', 'support@ostrel.local'),
     cloudConfigured: setting(env, 'VITE_CLOUD_CONFIGURED', 'true') !== 'false' && backendUrl !== '',

@@ -1,31 +1,67 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_DATA_ORIGIN, readMapPackConfig } from './map-pack-config';
+import { DEV_DATA_ORIGIN } from './development-defaults';
+import type { Env } from './env';
+import { readMapPackConfig } from './map-pack-config';
 
-describe('readMapPackConfig', () => {
-  it('points a development build at the local data server, reached over plain http', () => {
-    const config = readMapPackConfig({});
-    expect(config.catalogUrl).toBe(`${DEV_DATA_ORIGIN}/ostrel/ostrel-data/main/map-catalog.json`);
-    expect(config.fallback).toEqual({
-      id: 'crimea',
-      name: 'Крым',
-      version: '2026-10-01',
-      url: `${DEV_DATA_ORIGIN}/ostrel/ostrel-data/releases/download/map-2026-10-01/crimea.pmtiles`,
-      sizeBytes: 160916779,
-      sha256: '0'.repeat(64),
-    });
-    expect(config.downloadRule.httpOrigins).toEqual([DEV_DATA_ORIGIN]);
+const REPO = '/ostrel/ostrel-data';
+const LOCAL = 'http://127.0.0.1:9000';
+
+describe('the map catalog and the pack download', () => {
+  it.each<[string, Env, string, string, string[]]>([
+    [
+      'development, nothing set',
+      {},
+      `https://data.ostrel.local${REPO}/main/map-catalog.json`,
+      `https://github.com${REPO}/releases/download/map-2026-10-01/crimea.pmtiles`,
+      [DEV_DATA_ORIGIN],
+    ],
+    [
+      'development with the data server named',
+      { VITE_DATA_HTTP_ORIGIN: LOCAL, VITE_MAP_HTTP_ORIGINS: 'none' },
+      `${LOCAL}${REPO}/main/map-catalog.json`,
+      `${LOCAL}${REPO}/releases/download/map-2026-10-01/crimea.pmtiles`,
+      [LOCAL],
+    ],
+    [
+      'production with only the data host',
+      { PROD: true, VITE_DATA_HOST: 'raw.example.org', VITE_DATA_HTTP_ORIGIN: LOCAL },
+      `https://raw.example.org${REPO}/main/map-catalog.json`,
+      `https://github.com${REPO}/releases/download/map-2026-10-01/crimea.pmtiles`,
+      [],
+    ],
+    [
+      'production with its own repository',
+      {
+        PROD: true,
+        VITE_DATA_HOST: 'raw.example.org',
+        VITE_DATA_ACCOUNT: 'hunt',
+        VITE_DATA_REPOSITORY: 'maps',
+      },
+      'https://raw.example.org/hunt/maps/main/map-catalog.json',
+      'https://github.com/hunt/maps/releases/download/map-2026-10-01/crimea.pmtiles',
+      [],
+    ],
+    [
+      'production with every address named',
+      {
+        PROD: true,
+        VITE_DATA_HOST: 'raw.example.org',
+        VITE_MAP_CATALOG_URL: `${LOCAL}/catalog.json`,
+        VITE_MAP_PACK_URL: `${LOCAL}/crimea.pmtiles`,
+        VITE_MAP_HTTP_ORIGINS: `${LOCAL}, http://maps.example.com`,
+      },
+      `${LOCAL}/catalog.json`,
+      `${LOCAL}/crimea.pmtiles`,
+      [LOCAL],
+    ],
+  ])('%s', (_name, env, catalogUrl, packUrl, httpOrigins) => {
+    const config = readMapPackConfig(env);
+    expect(config.catalogUrl).toBe(catalogUrl);
+    expect(config.fallback.url).toBe(packUrl);
+    expect(config.downloadRule.httpOrigins).toEqual(httpOrigins);
   });
 
-  it('allows no plain http in a production build unless a loopback origin is named', () => {
-    expect(readMapPackConfig({ PROD: true }).downloadRule.httpOrigins).toEqual([]);
-    expect(
-      readMapPackConfig({ PROD: true, VITE_MAP_HTTP_ORIGINS: 'http://127.0.0.1:9000' }).downloadRule
-        .httpOrigins,
-    ).toEqual(['http://127.0.0.1:9000']);
-    expect(readMapPackConfig({ VITE_MAP_HTTP_ORIGINS: 'none' }).downloadRule.httpOrigins).toEqual([]);
-  });
-
-  it('drops http origins that are not loopback and https hosts that are not hosts', () => {
+  it('allows https only to hosts, and plain http only to loopback origins', () => {
     const config = readMapPackConfig({
       VITE_MAP_HTTP_ORIGINS: 'http://maps.example.com, http://localhost:8080/path, https://127.0.0.1:1',
       VITE_MAP_DOWNLOAD_HOSTS: 'cdn.example.com, github.com/acct/repo/releases/download/, user@x.com, a b',
@@ -35,14 +71,9 @@ describe('readMapPackConfig', () => {
       { host: 'cdn.example.com', pathPrefix: '/' },
       { host: 'github.com', pathPrefix: '/acct/repo/releases/download/' },
     ]);
-  });
-
-  it('builds the default addresses from the data repository settings', () => {
-    const config = readMapPackConfig({ VITE_DATA_ACCOUNT: 'hunt', VITE_DATA_REPOSITORY: 'maps' });
-    expect(config.catalogUrl).toBe(`${DEV_DATA_ORIGIN}/hunt/maps/main/map-catalog.json`);
-    expect(config.downloadRule.httpsHosts[0]).toEqual({
+    expect(readMapPackConfig({ VITE_DATA_ACCOUNT: 'hunt' }).downloadRule.httpsHosts[0]).toEqual({
       host: 'github.com',
-      pathPrefix: '/hunt/maps/releases/download/',
+      pathPrefix: '/hunt/ostrel-data/releases/download/',
     });
   });
 });

@@ -1,15 +1,13 @@
-import { buildEnv, type Env, setting } from './env';
+import { buildEnv, deploymentSetting, type Env, setting } from './env';
 import { parseHttpOrigin } from './loopback-origin';
-import { readTerritoryConfig } from './territory-config';
+import { dataOrigin, readTerritoryConfig, repositoryPath } from './territory-config';
 
 /**
  * Where the offline map pack is published and which addresses its download may reach; fixed
- * at build time. The development defaults point at the local data server; a deployment sets
- * the catalog, the fallback pack and the download hosts to the published ones.
+ * at build time. The catalog lives in the data repository next to the territory data
+ * ("/account/repository/main/map-catalog.json" on the data host); its settings only override
+ * that. A development build that names the development data server reads both from it.
  */
-
-/** The local development data server (plain http on the loopback interface). */
-export const DEV_DATA_ORIGIN = 'http://127.0.0.1:5174';
 
 /** The built-in description of the pack, used when the catalog cannot be read. */
 export interface FallbackMapPack {
@@ -45,9 +43,8 @@ export interface MapPackConfig {
   downloadRule: DownloadRule;
 }
 
-/** A list setting: comma-separated; "none" stands for the empty list (a blank value means the default). */
-function listSetting(env: Env, key: string, fallback: string): string[] {
-  const text = setting(env, key, fallback);
+/** A list: comma-separated; "none" stands for the empty list. */
+function listOf(text: string): string[] {
   if (text.toLowerCase() === 'none') return [];
   return text
     .split(',')
@@ -67,37 +64,40 @@ export function parseDownloadHost(entry: string): DownloadHost | null {
 }
 
 export function readMapPackConfig(env: Env): MapPackConfig {
-  const { dataAccount, dataRepository } = readTerritoryConfig(env);
-  const repository = `/${dataAccount}/${dataRepository}`;
+  const territory = readTerritoryConfig(env);
+  const repository = repositoryPath(territory);
+  const origin = dataOrigin(territory);
   const version = setting(env, 'VITE_MAP_PACK_VERSION', '2026-10-01');
-  // Plain http stays closed in production builds unless a deployment names a loopback origin itself.
-  const httpDefault = env.PROD === true ? 'none' : DEV_DATA_ORIGIN;
+  // The development data server publishes the release files too; a deployment, the code-hosting service.
+  const releases = `${territory.httpOrigin ?? 'https://github.com'}${repository}/releases/download/`;
+  // Plain http only to loopback origins: those named, and the development data server a build reads.
+  const httpOrigins = listOf(deploymentSetting(env, 'VITE_MAP_HTTP_ORIGINS'))
+    .map(parseHttpOrigin)
+    .filter((entry): entry is string => entry !== null);
+  if (territory.httpOrigin && !httpOrigins.includes(territory.httpOrigin)) {
+    httpOrigins.push(territory.httpOrigin);
+  }
   return {
-    catalogUrl: setting(env, 'VITE_MAP_CATALOG_URL', `${DEV_DATA_ORIGIN}${repository}/main/map-catalog.json`),
+    catalogUrl: setting(env, 'VITE_MAP_CATALOG_URL', `${origin}${repository}/main/map-catalog.json`),
     fallback: {
       id: setting(env, 'VITE_MAP_PACK_ID', 'crimea'),
       name: setting(env, 'VITE_MAP_PACK_NAME', 'Крым'),
       version,
-      url: setting(
-        env,
-        'VITE_MAP_PACK_URL',
-        `${DEV_DATA_ORIGIN}${repository}/releases/download/map-${version}/crimea.pmtiles`,
-      ),
+      url: setting(env, 'VITE_MAP_PACK_URL', `${releases}map-${version}/crimea.pmtiles`),
       sizeBytes: Number(setting(env, 'VITE_MAP_PACK_SIZE_BYTES', '160916779')),
-      // The development server's catalog names the digest of the sample pack; a deployment sets the real one.
       sha256: setting(env, 'VITE_MAP_PACK_SHA256', '0'.repeat(64)),
     },
     downloadRule: {
-      httpsHosts: listSetting(
-        env,
-        'VITE_MAP_DOWNLOAD_HOSTS',
-        `github.com${repository}/releases/download/,objects.githubusercontent.com,release-assets.githubusercontent.com`,
+      httpsHosts: listOf(
+        setting(
+          env,
+          'VITE_MAP_DOWNLOAD_HOSTS',
+          `github.com${repository}/releases/download/,objects.githubusercontent.com,release-assets.githubusercontent.com`,
+        ),
       )
         .map(parseDownloadHost)
         .filter((host): host is DownloadHost => host !== null),
-      httpOrigins: listSetting(env, 'VITE_MAP_HTTP_ORIGINS', httpDefault)
-        .map(parseHttpOrigin)
-        .filter((origin): origin is string => origin !== null),
+      httpOrigins,
     },
   };
 }

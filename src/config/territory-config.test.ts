@@ -20,7 +20,7 @@ describe('the source of official territory data', () => {
 
   it('never opens plain http in a production build or to a host that is not loopback', () => {
     for (const env of [
-      { PROD: true, VITE_DATA_HTTP_ORIGIN: DEV },
+      { PROD: true, VITE_DATA_HOST: 'data.ostrel.local', VITE_DATA_HTTP_ORIGIN: DEV },
       { VITE_DATA_HTTP_ORIGIN: 'http://data.example.com' },
       { VITE_DATA_HTTP_ORIGIN: 'https://127.0.0.1:5174' },
     ]) {

@@ -1,4 +1,4 @@
-import { buildEnv, type Env, setting } from './env';
+import { buildEnv, deploymentSetting, type Env, setting } from './env';
 import { parseHttpOrigin } from './loopback-origin';
 
 /** Where official territory data is published and how its ids are formed; fixed at build time. */
@@ -20,7 +20,7 @@ export interface TerritoryConfig {
 
 export function readTerritoryConfig(env: Env): TerritoryConfig {
   return {
-    dataHost: setting(env, 'VITE_DATA_HOST', 'data.ostrel.local'),
+    dataHost: deploymentSetting(env, 'VITE_DATA_HOST'),
     dataAccount: setting(env, 'VITE_DATA_ACCOUNT', 'ostrel'),
     dataRepository: setting(env, 'VITE_DATA_REPOSITORY', 'ostrel-data'),
     canonicalDomain: setting(env, 'VITE_CANONICAL_DOMAIN', 'ostrel.app'),
@@ -31,15 +31,24 @@ export function readTerritoryConfig(env: Env): TerritoryConfig {
 
 export const territoryConfig: TerritoryConfig = readTerritoryConfig(buildEnv);
 
+/** "/" + account + "/" + repository: the data repository's path on its host. */
+export function repositoryPath(config: TerritoryConfig = territoryConfig): string {
+  return `/${config.dataAccount}/${config.dataRepository}`;
+}
+
 /** "/" + account + "/" + repository + "/main/territories/": every official file lives below it. */
 export function dataPrefix(config: TerritoryConfig = territoryConfig): string {
-  return `/${config.dataAccount}/${config.dataRepository}/main/territories/`;
+  return `${repositoryPath(config)}/main/territories/`;
+}
+
+/** Where the data repository is read: the development origin when the build names one, else the https data host. */
+export function dataOrigin(config: TerritoryConfig = territoryConfig): string {
+  return config.httpOrigin ?? `https://${config.dataHost}`;
 }
 
 /** Address of the published catalog: on the development origin when the build names one. */
 export function catalogUrl(config: TerritoryConfig = territoryConfig): string {
-  const origin = config.httpOrigin ?? `https://${config.dataHost}`;
-  return `${origin}${dataPrefix(config)}catalog.json`;
+  return `${dataOrigin(config)}${dataPrefix(config)}catalog.json`;
 }
 
 /** Prefix of the name-based territory ids. */

@@ -4,6 +4,8 @@ import type { StoreTransaction } from './transaction';
 /** Keys of the "settings" table. Rows of the form K + ":part:" + five digits belong to K. */
 export const SettingKey = {
   satelliteMode: 'satellite_mode',
+  /** "true": the offline pack is shown even with a network (the online scheme is not drawn over it). */
+  offlineMapPreferred: 'offline_map_preferred',
   myTracksVisible: 'my_tracks_visible',
   sharedRoadsVisible: 'shared_roads_visible',
   sharedRoadsVersion: 'shared_roads_version',

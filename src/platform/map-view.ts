@@ -80,6 +80,12 @@ export type FeatureTapListener = (
   layerId: string,
 ) => void;
 
+/**
+ * What became of one tile of a source: asked for, arrived, failed (no network, a server error, an
+ * answer that is no tile), or dropped unanswered because the view no longer needs it.
+ */
+export type TileActivity = 'requested' | 'arrived' | 'failed' | 'dropped';
+
 /** Notices of one view. None arrives after `destroy`. */
 export interface MapViewCallbacks {
   /** Once, shortly after `create` returned; hands over the view's controller. */
@@ -91,6 +97,11 @@ export interface MapViewCallbacks {
   mapLongPress(point: ScreenPoint, coordinates: LatLng): void;
   /** Every camera move; only cameras with finite numbers are delivered. */
   cameraMoved(camera: CameraPosition): void;
+  /**
+   * The tiles of the document's tiled sources as they are asked for and answered: how the
+   * network serves the online tiles. Renderers without tiles never call it.
+   */
+  tileActivity?(sourceId: string, activity: TileActivity): void;
 }
 
 export interface MapViewOptions {

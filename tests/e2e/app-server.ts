@@ -2,10 +2,15 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type PreviewServer, preview } from 'vite';
+import { DEV_DATA_HOST } from '../../src/config/development-defaults';
+import { EMPTY_TILES_PATH } from '../../tools/dev-data-server';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Builds the app with the given build-time settings into its own folder. */
+/**
+ * Builds the app with the given build-time settings into its own folder. A production build needs
+ * a data host: unless told another, the one the shipped sample territory catalog names.
+ */
 export async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
@@ -13,7 +18,7 @@ export async function buildApp(outDir: string, env: Record<string, string>): Pro
       ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
       {
         cwd: projectRoot,
-        env: { ...process.env, NODE_ENV: 'production', ...env },
+        env: { ...process.env, NODE_ENV: 'production', VITE_DATA_HOST: DEV_DATA_HOST, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -59,15 +64,16 @@ export const MAP_CATALOG_PATH = 'ostrel/ostrel-data/main/map-catalog.json';
 
 /**
  * Build-time settings that point the offline map at a development data server: its catalog,
- * plain http to it for the download, and online tiles that it answers with 404 at once (the
- * machines that run the tests have no internet).
+ * plain http to it for the download, and online tiles that it answers at once with an empty
+ * tile (the machines that run the tests have no internet; failing tiles would make the app fall
+ * back to the offline pack as on a weak network, which honest-data.e2e.ts tries on its own).
  */
 export function mapDataEnv(dataUrl: string): Record<string, string> {
   return {
     VITE_MAP_CATALOG_URL: `${dataUrl}/${MAP_CATALOG_PATH}`,
     VITE_MAP_HTTP_ORIGINS: dataUrl,
     VITE_MAP_PACK_URL: `${dataUrl}/missing/crimea.pmtiles`,
-    VITE_ONLINE_SCHEME_TILE_URL: `${dataUrl}/no-tiles/scheme`,
-    VITE_SATELLITE_TILE_URL: `${dataUrl}/no-tiles/satellite`,
+    VITE_ONLINE_SCHEME_TILE_URL: `${dataUrl}${EMPTY_TILES_PATH}scheme`,
+    VITE_SATELLITE_TILE_URL: `${dataUrl}${EMPTY_TILES_PATH}satellite`,
   };
 }

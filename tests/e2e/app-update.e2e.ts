@@ -9,7 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedSampleReleases } from '../../backend/dev-server/sample-releases';
 import { type DevBackend, startDevBackend } from '../../backend/dev-server/server';
 import { createStorageRoute } from '../../backend/dev-server/storage-route';
-import { INSTALLER_OPENED_MESSAGE, UP_TO_DATE_NOTICE } from '../../src/features/updates/app-update-texts';
+import {
+  BROWSER_SEPARATE_APP_NOTE,
+  INSTALLER_OPENED_MESSAGE,
+  UP_TO_DATE_NOTICE,
+} from '../../src/features/updates/app-update-texts';
 import { NEW_VERSION_NOTICE } from '../../src/features/updates/shell-update';
 import { startDevDataServer } from '../../tools/dev-data-server';
 import { buildApp, mapDataEnv } from './app-server';
@@ -157,6 +161,9 @@ describe('app updates', () => {
     await title.waitFor({ timeout: 30_000 });
     expect(Date.now() - opened).toBeGreaterThanOrEqual(9_000);
     expect(await title.innerText()).toBe('Доступна версия 1.29.0');
+    // In a browser the APK is another app: the dialog promises no kept data, it says what to do first.
+    expect(await page.getByTestId('app-update-data-note').innerText()).toBe(BROWSER_SEPARATE_APP_NOTE);
+    expect(await page.getByTestId('app-update-dialog').innerText()).not.toContain('сохранятся');
     await shot('update-dialog');
 
     const download = page.waitForEvent('download', { timeout: 30_000 });

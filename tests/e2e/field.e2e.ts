@@ -193,11 +193,16 @@ describe('in the field', () => {
         .toContain(step.longitude.toFixed(6));
       await expect.poll(warnings, { timeout: 5_000 }).toBe(expected);
       if (step === walk.near && expected === 1) {
-        await expect.poll(notice, { timeout: 5_000 }).toMatch(/^Зона запрета охоты «.+» в \d+ м$/u);
+        // The shipped borders are sample data, and the warning says so.
+        await expect
+          .poll(notice, { timeout: 5_000 })
+          .toMatch(/^Зона запрета охоты «.+» в \d+ м \(демонстрационные границы — не для охоты\)$/u);
         expect(await notice()).toContain(`«${walk.caption}»`);
       }
       if (step === walk.inside && expected === 2) {
-        await expect.poll(notice, { timeout: 5_000 }).toBe(`Зона запрета охоты «${walk.caption}»: вы внутри`);
+        await expect
+          .poll(notice, { timeout: 5_000 })
+          .toBe(`Зона запрета охоты «${walk.caption}»: вы внутри (демонстрационные границы — не для охоты)`);
       }
     }
     await page.waitForTimeout(500);

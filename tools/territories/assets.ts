@@ -247,6 +247,8 @@ class Builder {
     const catalog = {
       schema: 1,
       complete: true,
+      // A key the app's package check keeps without judging it; the app reads it as the marker.
+      ...(this._input.catalog.sample ? { sample: true } : {}),
       revision: this._input.catalog.revision,
       min_app_build: this._input.catalog.minAppBuild,
       territory_count: names.size,

@@ -37,6 +37,11 @@ export interface OfficialFileDefinition {
 }
 
 export interface CatalogDefinition {
+  /**
+   * The outlines are made up: the published catalog says so ("sample": true) and the app marks
+   * such borders as not for hunting. Only a catalog of real borders leaves it out.
+   */
+  sample: boolean;
   revision: number;
   minAppBuild: number;
   files: OfficialFileDefinition[];
@@ -221,7 +226,11 @@ export function parseCatalog(value: unknown, read: (fileId: string) => unknown):
     };
   });
   if (new Set(ids).size !== ids.length) throw new DefinitionError('catalog.files', 'repeated file id');
+  if (json.sample !== undefined && typeof json.sample !== 'boolean') {
+    throw new DefinitionError('catalog.sample', 'must be true or false');
+  }
   return {
+    sample: json.sample === true,
     revision: Math.round(number(json.revision, 'catalog.revision', 1, Number.MAX_SAFE_INTEGER)),
     minAppBuild: Math.round(number(json.min_app_build, 'catalog.min_app_build', 1, Number.MAX_SAFE_INTEGER)),
     files,

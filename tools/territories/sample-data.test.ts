@@ -79,9 +79,10 @@ describe('shipped official package', () => {
     expect(names.size).toBeGreaterThan(BundledAreas.legacyNames.size);
   });
 
-  it('survives the stored form', () => {
+  it('survives the stored form, still marked as sample borders', () => {
     const decoded = OfficialPackage.decode(pkg.encode(), config);
     expect(decoded.territories).toEqual(pkg.territories);
+    expect([pkg.catalog.sample, decoded.catalog.sample]).toEqual([true, true]);
   });
 
   it('lies on land, with no two territories overlapping', () => {
@@ -206,13 +207,14 @@ describe('shipped colours and labels', () => {
 });
 
 describe('territory builder', () => {
+  const input = () =>
+    readAssetInput(root, {
+      publishedBase: `https://${config.dataHost}${dataPrefix(config)}`,
+      canonicalPrefix: canonicalTerritoryPrefix(config),
+    });
+
   it('makes exactly the shipped files from data/', async () => {
-    const built = buildTerritoryAssets(
-      readAssetInput(root, {
-        publishedBase: `https://${config.dataHost}${dataPrefix(config)}`,
-        canonicalPrefix: canonicalTerritoryPrefix(config),
-      }),
-    );
+    const built = buildTerritoryAssets(input());
     for (const file of built.files) {
       expect(await readFile(join(root, 'public/assets/territories', file.path), 'utf8'), file.path).toBe(
         file.text,
@@ -226,5 +228,13 @@ describe('territory builder', () => {
         ...pkg.catalog.files.map((f) => f.asset as string),
       ].sort(),
     );
+  });
+
+  it('marks the catalog as sample borders unless the definitions are real', () => {
+    const sample = input();
+    const real = buildTerritoryAssets({ ...sample, catalog: { ...sample.catalog, sample: false } });
+    const catalog = JSON.parse(real.files.find((file) => file.path === 'catalog.json')?.text ?? '{}');
+    expect(Object.keys(catalog)).not.toContain('sample');
+    expect(new OfficialCatalog(catalog, config).sample).toBe(false);
   });
 });

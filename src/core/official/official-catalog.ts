@@ -68,6 +68,12 @@ export class OfficialCatalog {
   readonly revision: number;
   readonly minAppBuild: number;
   readonly territoryCount: number;
+  /**
+   * The catalog says its outlines are sample data ("sample": true, set by the data tools for
+   * made-up borders): the app then tells the hunter they are not for hunting. A further key, so
+   * the check keeps it with the catalog and a stored package still carries it.
+   */
+  readonly sample: boolean;
 
   constructor(json: unknown, config: TerritoryConfig = territoryConfig) {
     if (!isJsonObject(json)) throw new TerritoryFormatError(UNSUPPORTED_CATALOG);
@@ -89,6 +95,7 @@ export class OfficialCatalog {
     this.revision = revision;
     this.minAppBuild = min_app_build;
     this.territoryCount = territory_count;
+    this.sample = json.sample === true;
     this.files = files.map((entry) => new OfficialFile(entry, config));
     const ids = new Set<string>();
     let total = 0;

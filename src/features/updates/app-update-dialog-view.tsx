@@ -46,6 +46,26 @@ export function AppUpdateDialogView({ dialog, onClose }: { dialog: AppUpdateDial
           </p>
         )}
         <p className="app-update-size">{view.sizeLine}</p>
+        {view.dataNote !== null && (
+          <p className="app-update-data-note" data-testid="app-update-data-note">
+            {view.dataNote}
+          </p>
+        )}
+        {view.transferButton !== null && (
+          <IonButton
+            className="app-update-transfer"
+            fill="outline"
+            expand="block"
+            disabled={!view.mainEnabled}
+            data-testid="app-update-transfer"
+            onClick={() => {
+              close();
+              dialog.openTransfer();
+            }}
+          >
+            {view.transferButton}
+          </IonButton>
+        )}
         {view.progressLine !== null && (
           <>
             <IonProgressBar value={view.progress} data-testid="app-update-progress" />

@@ -9,6 +9,7 @@ import { startUpdateServer, type UpdateServer } from '../../testing/update-serve
 import { AppUpdateDialog } from './app-update-dialog';
 import {
   BROWSER_INSTALL_NOTE,
+  BROWSER_SEPARATE_APP_NOTE,
   INSTALLER_OPENED_MESSAGE,
   PERMISSION_MESSAGE,
   UPDATE_FAILED_MESSAGE,
@@ -41,13 +42,16 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function openDialog(): Promise<AppUpdateDialog> {
+async function openDialog(openTransfer?: () => void): Promise<AppUpdateDialog> {
   const processUpdates = updates.updates({ files, channels });
   const release = (await processUpdates.createService().check()) as AppRelease;
   expect(release).not.toBeNull();
-  return new AppUpdateDialog(release, processUpdates.createService(), {
-    recordError: (event) => errors.push(event),
-  });
+  return new AppUpdateDialog(
+    release,
+    processUpdates.createService(),
+    { recordError: (event) => errors.push(event) },
+    openTransfer,
+  );
 }
 
 describe('the update dialog', () => {
@@ -63,6 +67,8 @@ describe('the update dialog', () => {
       mainButton: 'Обновить',
       mainEnabled: true,
       dismissible: true,
+      dataNote: null,
+      transferButton: null,
       hostNote: null,
     });
     const seen: string[] = [];
@@ -119,9 +125,24 @@ describe('the update dialog', () => {
     expect(channels.calls).toEqual([]);
   });
 
-  it('says what the browser build does instead of the Android installer', async () => {
-    updates.publish(29);
+  it('in a browser, tells that the APK is a separate app and leads to the transfer page first', async () => {
+    updates.publish(29, { size: 3 * 1024 * 1024 });
     channels = new FakeHostChannels({}, false);
-    expect((await openDialog()).view.hostNote).toBe(BROWSER_INSTALL_NOTE);
+    let transfers = 0;
+    const dialog = await openDialog(() => {
+      transfers += 1;
+    });
+    expect(dialog.view).toMatchObject({
+      sizeLine: 'Размер: 3 МБ.',
+      dataNote: BROWSER_SEPARATE_APP_NOTE,
+      transferButton: 'Сохранить данные',
+      hostNote: BROWSER_INSTALL_NOTE,
+    });
+    dialog.openTransfer();
+    expect(transfers).toBe(1);
+    // The dialog is gone: its main button does nothing any more.
+    await dialog.update();
+    expect(updates.packageRequests()).toBe(0);
+    expect((await openDialog()).view.transferButton).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import {
 } from '../../services/app-update-service';
 import {
   BROWSER_INSTALL_NOTE,
+  BROWSER_SEPARATE_APP_NOTE,
   CANCEL_BUTTON,
   dialogTitle,
   INSTALL_BUTTON,
@@ -15,6 +16,7 @@ import {
   PERMISSION_MESSAGE,
   progressLine,
   sizeLine,
+  TRANSFER_BUTTON,
   UPDATE_BUTTON,
   UPDATE_FAILED_MESSAGE,
 } from './app-update-texts';
@@ -47,6 +49,13 @@ export interface AppUpdateDialogView {
   progressLine: string | null;
   progress: number;
   message: string | null;
+  /**
+   * The browser build's package is a separate app: that it keeps none of the web app's data and
+   * what to do first; null on Android, where the update installs over the app.
+   */
+  dataNote: string | null;
+  /** The way to the transfer page, to save the data first; null on Android or without one. */
+  transferButton: string | null;
   /** What the browser build does instead of the Android installer; null on Android. */
   hostNote: string | null;
   closeButton: string;
@@ -74,6 +83,8 @@ export class AppUpdateDialog {
     readonly release: AppRelease,
     private readonly service: DialogService,
     private readonly log: DialogLog,
+    /** Opens the transfer page ("Сохранение и перенос данных"), when the screen has one. */
+    private readonly transferPage?: () => void,
   ) {}
 
   get state(): ObservableState<AppUpdateDialogState> {
@@ -82,14 +93,17 @@ export class AppUpdateDialog {
 
   get view(): AppUpdateDialogView {
     const { busy, progress, file, message } = this.observable.value;
+    const overTheApp = this.service.installsThroughSystem;
     return {
       title: dialogTitle(this.release),
       notes: this.release.notes === '' ? null : this.release.notes,
-      sizeLine: sizeLine(this.release),
+      sizeLine: sizeLine(this.release, overTheApp),
+      dataNote: overTheApp ? null : BROWSER_SEPARATE_APP_NOTE,
+      transferButton: overTheApp || this.transferPage === undefined ? null : TRANSFER_BUTTON,
       progressLine: busy ? progressLine(progress) : null,
       progress,
       message,
-      hostNote: this.service.installsThroughSystem ? null : BROWSER_INSTALL_NOTE,
+      hostNote: overTheApp ? null : BROWSER_INSTALL_NOTE,
       closeButton: busy ? CANCEL_BUTTON : LATER_BUTTON,
       mainButton: file === null ? UPDATE_BUTTON : INSTALL_BUTTON,
       mainEnabled: !busy,
@@ -124,6 +138,12 @@ export class AppUpdateDialog {
     } finally {
       if (!this.disposed) this.observable.update({ busy: false });
     }
+  }
+
+  /** "Сохранение и перенос данных": the dialog goes away (its download cancelled) and the transfer page opens. */
+  openTransfer(): void {
+    this.dispose();
+    this.transferPage?.();
   }
 
   /** The dialog goes away ("Позже", "Отменить", or any other close): a running download is cancelled. */

@@ -13,6 +13,8 @@ export interface AppUpdateCheckContext {
   notify(text: string): void;
   /** Shows the dialog (which cannot be dismissed by a tap outside) and resolves when it closed. */
   showDialog(dialog: AppUpdateDialog): Promise<void>;
+  /** Opens the transfer page, where the browser build's user saves the data before installing the APK. */
+  openTransfer?(): void;
 }
 
 /**
@@ -35,7 +37,8 @@ export async function checkAppUpdate(
       return;
     }
     context.record('app_update_available', { build: release.buildNumber });
-    const dialog = new AppUpdateDialog(release, updates.createService(), context);
+    const openTransfer = context.openTransfer?.bind(context);
+    const dialog = new AppUpdateDialog(release, updates.createService(), context, openTransfer);
     try {
       await context.showDialog(dialog);
     } finally {

@@ -26,6 +26,7 @@ import {
   type RenderedFeature,
   type ScreenPoint,
   type ScreenRect,
+  type TileActivity,
 } from '../map-view';
 import { renderedFeature, tagFeatureIds, withFeatureIds } from './maplibre-feature-ids';
 import { configureMapLibreWorker } from './maplibre-worker-url';
@@ -140,8 +141,31 @@ class MapLibreView implements MapView, MapController {
       const current = this.currentCamera();
       if (current && !this.destroyed) this.callbacks.cameraMoved(current);
     });
+    this.watchTiles();
     queueMicrotask(() => {
       if (!this.destroyed) this.callbacks.mapCreated(this);
+    });
+  }
+
+  /**
+   * Tells the screen about every tile of a source: asked for, answered, failed, dropped. Raster
+   * tiles load as images, so a missing one fails like any other. MapLibre logs errors only while
+   * nobody listens for them, so errors that are not a tile's are logged here as before.
+   */
+  private watchTiles(): void {
+    const report = (event: { sourceId?: unknown; tile?: unknown }, activity: TileActivity) => {
+      if (this.destroyed || typeof event.sourceId !== 'string' || event.tile === undefined) return;
+      this.callbacks.tileActivity?.(event.sourceId, activity);
+    };
+    this.map.on('dataloading', (event) =>
+      report(event as { sourceId?: unknown; tile?: unknown }, 'requested'),
+    );
+    this.map.on('data', (event) => report(event as { sourceId?: unknown; tile?: unknown }, 'arrived'));
+    this.map.on('dataabort', (event) => report(event, 'dropped'));
+    this.map.on('error', (event) => {
+      const tileError = event as { sourceId?: unknown; tile?: unknown };
+      if (typeof tileError.sourceId === 'string' && tileError.tile !== undefined) report(tileError, 'failed');
+      else console.error(event.error);
     });
   }
 

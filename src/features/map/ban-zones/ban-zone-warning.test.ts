@@ -1,5 +1,8 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { banZoneWarningSettingKey } from '../../../data/settings-store';
+import { PROJECT_PUBLIC_DIR } from '../../../platform/node';
 import { scriptedFix } from '../../../platform/node/scripted-location';
 import { type MapScreenHarness, mapScreenHarness, turn } from '../../../testing/map-screen-harness';
 import { nextWarning, parseWarningDistance, type WarningDistance } from './ban-zone-rule';
@@ -88,8 +91,21 @@ async function walk(harness: MapScreenHarness, metres: readonly number[]): Promi
   }
 }
 
-const NEAR = (m: number) => `Зона запрета охоты «Заказник Тестовый» в ${m} м`;
-const INSIDE = 'Зона запрета охоты «Заказник Тестовый»: вы внутри';
+// The shipped official package is sample data, and the warning says so.
+const SAMPLE = ' (демонстрационные границы — не для охоты)';
+const NEAR = (m: number) => `Зона запрета охоты «Заказник Тестовый» в ${m} м${SAMPLE}`;
+const INSIDE = `Зона запрета охоты «Заказник Тестовый»: вы внутри${SAMPLE}`;
+
+/** Installs the shipped package's files under a newer catalog that does not call them a sample. */
+async function installRealPackage(harness: MapScreenHarness): Promise<void> {
+  const shipped = JSON.parse(
+    await readFile(path.join(PROJECT_PUBLIC_DIR, 'assets/territories/catalog.json'), 'utf8'),
+  ) as Record<string, unknown>;
+  const real: Record<string, unknown> = { ...shipped, revision: 2 };
+  delete real.sample;
+  harness.published.set(harness.territoryUpdates.catalogUrl, new TextEncoder().encode(JSON.stringify(real)));
+  await harness.screen.chooseMenuEntry('territory-updates');
+}
 
 describe('the ban-zone warning along a walk', () => {
   const cases: { name: string; walk: number[]; distance?: WarningDistance; warnings: string[] }[] = [
@@ -150,6 +166,15 @@ describe('the ban-zone warning along a walk', () => {
     await walk(harness, [-10]);
     expect(notices).toEqual([INSIDE]);
     expect(harness.diagnostics.named('ban_zone_warning')).toEqual([{ level: 'inside', distance_m: 10 }]);
+  });
+
+  it('says nothing of a sample once real borders are installed', async () => {
+    const { harness, notices } = await withZone();
+    expect(harness.screen.banZones.sampleBorders).toBe(true);
+    await installRealPackage(harness);
+    expect(harness.screen.banZones.sampleBorders).toBe(false);
+    await walk(harness, [-10]);
+    expect(notices.at(-1)).toBe('Зона запрета охоты «Заказник Тестовый»: вы внутри');
   });
 });
 

@@ -3,6 +3,7 @@ import { areaDisplayProperties, territoryEdition } from '../../../core/territory
 import { banZoneWarningSettingKey } from '../../../data/settings-store';
 import type { Area } from '../../../models/entities';
 import type { LocationFix } from '../../../platform/location';
+import { SAMPLE_BORDERS_NOTE } from '../../help/sample-data-help';
 import type { RecordsSlice } from '../map-records';
 import type { MapNotices } from '../notices/map-notices';
 import type { ScreenContext } from '../screen-context';
@@ -56,6 +57,15 @@ export class BanZoneWarning {
 
   get state(): ReadonlySlice<BanZoneWarningSlice> {
     return this.slice;
+  }
+
+  /**
+   * The official package installed now is sample data (its catalog says so): its borders, the
+   * ban zones drawn with them included, are made up. The warning, the position panel and the
+   * territories sheet say so.
+   */
+  get sampleBorders(): boolean {
+    return this.ctx.deps.territoryUpdates.current?.catalog.sample === true;
   }
 
   /** Reads the account's setting once per account; later calls wait for that read. */
@@ -130,7 +140,8 @@ export class BanZoneWarning {
     const zone = warning === null ? undefined : zones.find((candidate) => candidate.id === warning.id);
     if (warning === null || zone === undefined) return;
     this.ctx.deps.vibration.vibrate(WARNING_VIBRATION_MS);
-    this.notices.show(warningText(warning, territoryCaption(zone.name, areaDisplayProperties(zone))));
+    const text = warningText(warning, territoryCaption(zone.name, areaDisplayProperties(zone)));
+    this.notices.show(this.sampleBorders ? `${text} (${SAMPLE_BORDERS_NOTE.toLowerCase()})` : text);
     this.ctx.record('ban_zone_warning', { level: warning.level, distance_m: Math.round(warning.distanceM) });
   }
 

@@ -133,6 +133,8 @@ describe('diagnostics from the menu', () => {
 const initialMenuState = () => ({
   satellite: false,
   mapModeSwitching: false,
+  offlinePreferred: false,
+  weakNetwork: false,
   mapPacks: [] as MapPack[],
   mapUpdate: null,
   territoryDataRevision: null as number | null,
@@ -157,6 +159,7 @@ describe('menu entries', () => {
       ['Мои территории (0)', 'Показываются: 0'],
       ['Мои точки (0)', null],
       ['Офлайн-карты', 'не загружено'],
+      ['Офлайн-карта, даже если есть сеть', 'действует, когда скачана офлайн-карта'],
       ['Знакомство с приложением', 'Три шага: карта, территории, точки'],
       ['Сохранение и перенос данных', 'Файл копии · совместим с сайтом'],
       ['Поиск на карте', null],
@@ -189,5 +192,16 @@ describe('menu entries', () => {
     expect(subtitle('Офлайн-карты')).toBe('Крым');
     expect(subtitle('Обновить территории')).toBe('Данные v1 · без нового APK');
     expect(subtitle('Синхронизация')).toBe('Синхронизация…');
+  });
+
+  it.each([
+    [{}, false, 'при сети поверх неё загружается онлайн-схема'],
+    [{ weakNetwork: true }, false, 'сейчас показана офлайн-карта: слабая сеть'],
+    [{ offlinePreferred: true, weakNetwork: true }, true, 'онлайн-схема не загружается, трафик не тратится'],
+  ])('shows the offline-map switch over a pack with %j', (change, checked, subtitle) => {
+    const pack = new MapPack({ id: 'p', name: 'Крым', filePath: '/x', sizeBytes: 1, isActive: true });
+    const state = { ...initialMenuState(), mapPacks: [pack], ...change };
+    const entry = menuEntries(state, 'help@ostrel.app').find(({ key }) => key === 'offline-map');
+    expect(entry).toMatchObject({ checked, subtitle, menuAction: false });
   });
 });

@@ -1,3 +1,4 @@
+import { activePack } from '../map-records';
 import type { MapScreenState } from '../map-screen-state';
 import { packsMenuStatus } from '../packs/map-packs-presentation';
 import type { ScreenContext } from '../screen-context';
@@ -77,6 +78,7 @@ export type MenuEntryKey =
   | 'territories'
   | 'points'
   | 'packs'
+  | 'offline-map'
   | 'intro'
   | 'search'
   | 'transfer'
@@ -101,11 +103,23 @@ export interface MenuEntry {
   subtitle: string | null;
   /** "Карта" is shown as the selected entry. */
   selected?: boolean;
-  /** The satellite switch: its value, and whether it can be used now. */
+  /** A switch (the satellite, the offline map): its value, and whether it can be used now. */
   checked?: boolean;
   disabled?: boolean;
   /** Runs through `_fromMenu`. */
   menuAction: boolean;
+}
+
+export const OFFLINE_MAP_PREFERRED_TITLE = 'Офлайн-карта, даже если есть сеть';
+
+/** What the offline-map switch does now: nothing without a pack, and what shows with one. */
+function offlineMapSubtitle(
+  state: Pick<MapScreenState, 'mapPacks' | 'offlinePreferred' | 'weakNetwork'>,
+): string {
+  if (activePack(state) === null) return 'действует, когда скачана офлайн-карта';
+  if (state.offlinePreferred) return 'онлайн-схема не загружается, трафик не тратится';
+  if (state.weakNetwork) return 'сейчас показана офлайн-карта: слабая сеть';
+  return 'при сети поверх неё загружается онлайн-схема';
 }
 
 export function menuHeader(state: Pick<MapScreenState, 'login'>): MenuHeader {
@@ -121,6 +135,8 @@ export function menuEntries(
     MapScreenState,
     | 'satellite'
     | 'mapModeSwitching'
+    | 'offlinePreferred'
+    | 'weakNetwork'
     | 'mapPacks'
     | 'mapUpdate'
     | 'territoryDataRevision'
@@ -152,6 +168,13 @@ export function menuEntries(
     },
     { key: 'points', title: `Мои точки (${state.points.length})`, subtitle: null, menuAction: true },
     { key: 'packs', title: 'Офлайн-карты', subtitle: packsMenuStatus(state), menuAction: true },
+    {
+      key: 'offline-map',
+      title: OFFLINE_MAP_PREFERRED_TITLE,
+      subtitle: offlineMapSubtitle(state),
+      checked: state.offlinePreferred,
+      menuAction: false,
+    },
     {
       key: 'intro',
       title: 'Знакомство с приложением',

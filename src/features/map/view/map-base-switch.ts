@@ -5,19 +5,33 @@ import type { BaseMap } from './base-map';
 import type { MapStyleDocument } from './map-style-document';
 import type { ViewSession } from './view-session';
 
+/** Said once when the online scheme's tiles did not come and the offline pack took over. */
+export const WEAK_NETWORK_NOTICE = 'Слабая сеть: показана офлайн-карта';
+
 /**
  * The switch between the scheme and the satellite base map. The map is never re-styled in
  * place: a switch prepares a new document and raises the revision, so a new view is created
- * at the camera of the old one. One switch at a time (see `BaseMap.beginSwitch`).
+ * at the camera of the old one. One switch at a time (see `BaseMap.beginSwitch`). When the
+ * network proves too weak for the online scheme, the base map falls back to the offline pack on
+ * its own; the user hears of it once.
  */
 export class MapBaseSwitch {
+  private weakNetworkTold = false;
+
   constructor(
     private readonly ctx: ScreenContext,
     private readonly session: ViewSession,
     private readonly baseMap: BaseMap,
     private readonly document: MapStyleDocument,
     private readonly notices: MapNotices,
-  ) {}
+  ) {
+    baseMap.state.subscribe(() => {
+      if (baseMap.value.weakNetwork && !this.weakNetworkTold) {
+        this.weakNetworkTold = true;
+        notices.show(WEAK_NETWORK_NOTICE);
+      }
+    });
+  }
 
   async _setSatelliteMode(on: boolean): Promise<void> {
     const ctx = this.ctx;

@@ -10,7 +10,7 @@ import { OverlaySource, POINTS_LAYER_ID } from '../../../services/map-style/over
 import type { MapGestures } from '../gestures/map-gestures';
 import type { LoadSlice } from '../map-load';
 import type { TimerHandle } from '../map-ports';
-import type { MapRecords } from '../map-records';
+import { activePack, type MapRecords } from '../map-records';
 import type { ScreenContext } from '../screen-context';
 import type { ReadonlySlice } from '../screen-slice';
 import type { BaseMap } from './base-map';
@@ -97,6 +97,7 @@ export class MapLifecycle {
     const view = this.view;
     this.view = null;
     this.session.viewDestroyed();
+    this.baseMap.viewGone();
     view?.destroy();
   }
 
@@ -133,6 +134,10 @@ export class MapLifecycle {
           void this.gestures._onMapHold(point, coordinates, revision);
       },
       cameraMoved: (camera) => this._cameraMoved(camera, revision),
+      tileActivity: (sourceId, activity) => {
+        if (sourceId === OverlaySource.onlineScheme && this.session.isCurrentRevision(revision))
+          this.baseMap.schemeTile(activity);
+      },
     };
   }
 
@@ -143,6 +148,7 @@ export class MapLifecycle {
   /** The view of `revision` handed over its controller. */
   _onMapCreated(controller: MapController, revision: number): void {
     if (!this.session.viewCreated(controller, revision)) return;
+    this.baseMap.viewCreated(activePack(this.records.value) !== null);
     this.ctx.events.emit('viewCreated');
     this.ctx.record('native_map_created', { revision, satellite: this.baseMap.value.satellite });
     const token = { revision, controller };
@@ -177,6 +183,8 @@ export class MapLifecycle {
     this.styleLoadingRevision = revision;
     session.markReady();
     ctx.record('style_loaded', { revision, satellite: this.baseMap.value.satellite });
+    // The setting «Офлайн-карта, даже если есть сеть» may have arrived after the document was made.
+    if (this.document.schemeShown !== this.baseMap.schemeWanted) void this.baseMap._updateOnlineLayer();
     const token = { revision, controller };
     const current = () => session.isCurrent(token);
     try {

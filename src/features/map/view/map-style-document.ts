@@ -11,7 +11,7 @@ import type { ScreenContext } from '../screen-context';
 import type { ReadonlySlice } from '../screen-slice';
 import type { SelectionSlice } from '../territories/territory-selection';
 import type { TracksSlice } from '../tracks/map-tracks';
-import type { BaseMapSlice } from './base-map';
+import { type BaseMapSlice, schemeShown } from './base-map';
 import type { PreparedStyle, ViewSession } from './view-session';
 
 /** The slices the overlays are drawn from. */
@@ -28,6 +28,9 @@ export interface OverlaySlices {
  * overlay source's data as the screen holds it now. Each new view is created from one.
  */
 export class MapStyleDocument {
+  /** Whether the last document drew the street scheme (the view may need telling otherwise). */
+  schemeShown = true;
+
   constructor(
     private readonly ctx: ScreenContext,
     private readonly session: ViewSession,
@@ -70,12 +73,14 @@ export class MapStyleDocument {
   prepare(): PreparedStyle {
     const start = this.ctx.clock();
     const records = this.slices.records.value;
-    const { satellite, online } = this.slices.baseMap.value;
+    const base = this.slices.baseMap.value;
+    const { satellite } = base;
     const pack = activePack(records);
+    this.schemeShown = schemeShown(base, pack !== null);
     const prepared = prepareMapStyle({
       baseStyleJson: this.ctx.deps.packs.styleFor(pack, satellite),
       satellite,
-      online,
+      online: this.schemeShown,
       mapPackActive: pack !== null,
       data: overlaySourceData(this.overlayState()),
     });

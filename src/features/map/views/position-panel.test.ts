@@ -26,7 +26,14 @@ describe('PositionPanel', () => {
       { gpsLine: 'GPS: 44.715109, 34.331411  ±5 м', statusMessage: 'Поиск спутников GPS…' },
       ['position-panel', 'position-hide', 'position-text', 'position-gps', 'position-status'],
     ],
+    [{ sampleBorders: true }, ['position-panel', 'position-hide', 'sample-borders', 'position-text']],
+    [{ open: false, sampleBorders: true }, ['position-show']],
   ])('with %j shows %j in this order', (props, ids) => {
     expect(testIds(render(props))).toEqual(ids);
+  });
+
+  it('heads the panel with the warning while the borders are sample data', () => {
+    expect(render({ sampleBorders: true })).toContain('Демонстрационные границы — не для охоты');
+    expect(render({})).not.toContain('Демонстрационные');
   });
 });

@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import type { MapScreen } from '../map-screen';
 import { GlassMapButton, GlassPanel } from './glass-panel';
 import './field-views.css';
+import { SampleBordersNote } from './sample-borders-note';
 
 const COPY_HINT = 'Нажмите, чтобы скопировать координаты';
 const HIDE = 'Скрыть информацию';
@@ -12,12 +13,15 @@ const SHOW = 'Показать информацию';
 /**
  * Where the user stands: the territory line and the border distance, the GPS line that copies
  * the coordinates and the status message; folded away it leaves a small button in its corner.
+ * While the official borders are sample data, a warning heads it: the line and the distance
+ * are worked out from made-up outlines.
  */
 export function PositionPanel({
   open,
   positionText,
   gpsLine,
   statusMessage,
+  sampleBorders = false,
   onCopy,
   onToggle,
 }: {
@@ -25,6 +29,7 @@ export function PositionPanel({
   positionText: string;
   gpsLine: string | null;
   statusMessage: string | null;
+  sampleBorders?: boolean;
   onCopy(): void;
   onToggle(open: boolean): void;
 }) {
@@ -54,6 +59,7 @@ export function PositionPanel({
         <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
       <div className="position-panel-body">
+        {sampleBorders && <SampleBordersNote className="position-sample" />}
         <p className="position-text" data-testid="position-text">
           {positionText}
         </p>
@@ -112,6 +118,7 @@ export function PositionPanelHost({
         positionText={screen.positionText}
         gpsLine={screen.gpsLine}
         statusMessage={statusMessage}
+        sampleBorders={screen.banZones.sampleBorders}
         onCopy={() => void screen.copyCoordinates()}
         onToggle={(open) => screen.setInfoPanelOpen(open)}
       />

@@ -26,6 +26,7 @@ import {
   type TerritoryGroup,
 } from '../territories/territory-list';
 import { BanZoneSetting } from './ban-zone-setting';
+import { SampleBordersNote } from './sample-borders-note';
 import './territories-sheet.css';
 
 /** The sheet "Мои территории", 88 % of the screen high, while the screen holds `sheet`. */
@@ -81,6 +82,7 @@ function SheetContent({
           {TERRITORIES_TITLE}
         </h2>
         <p className="field-sheet-hint">{TERRITORIES_HINT}</p>
+        {banZones?.sampleBorders === true && <SampleBordersNote className="territories-sample" />}
         <IonInput
           className="territories-filter"
           data-testid="territories-filter"
