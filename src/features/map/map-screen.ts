@@ -198,7 +198,7 @@ export class MapScreen {
       this.notices,
       this.position,
     );
-    this.appUpdates = new MapAppUpdates(ctx, this.sheets, this.notices);
+    this.appUpdates = new MapAppUpdates(ctx, this.sheets, this.notices, () => this.transfer._openTransfer());
     this.storage = new MapStorage(ctx, this.records, this.tracks, this.notices);
     this.install = new MapInstall(ctx);
     this.banZones = new BanZoneWarning(ctx, this.records.state, this.notices);
@@ -349,6 +349,8 @@ export class MapScreen {
           return;
         case 'satellite':
           return await this.setSatelliteMode(!this.baseMap.value.satellite);
+        case 'offline-map':
+          return await this.baseMap.setOfflinePreferred(!this.baseMap.value.offlinePreferred);
         case 'import-territory':
           return await this.menu._fromMenu(() => this.territoryImport._importArea());
         case 'territories':

@@ -25,12 +25,13 @@ afterEach(async () => {
   await harness?.cleanup();
 });
 
-async function openScreen(options: { offline?: boolean } = {}): Promise<MapScreenHarness> {
+async function openScreen(options: { offline?: boolean; browser?: boolean } = {}): Promise<MapScreenHarness> {
   const storage = await mkdtemp(path.join(tmpdir(), 'ostrel-map-updates-'));
   folders.push(storage);
   const processUpdates = updates.updates({
     files: new NodeFileSystem(storage),
-    channels: new FakeHostChannels(),
+    // A browser has no system package installer: the package is a separate app there.
+    channels: new FakeHostChannels({}, !options.browser),
     ...(options.offline ? { http: offlineHttp } : {}),
   });
   harness = await mapScreenHarness({ appUpdates: processUpdates });
@@ -107,5 +108,18 @@ describe('the app update on the map screen', () => {
     expect(processUpdates.checking).toBe(true);
     first.screen.dispose();
     await first.until(() => !processUpdates.checking);
+  });
+
+  it('offers the transfer page before installing a separate app, and opens it in place of the dialog', async () => {
+    updates.publish(29);
+    await openScreen({ browser: true });
+    const checked = harness.screen.appUpdates._checkAppUpdate({ manual: true });
+    await harness.until(() => dialogOnScreen() !== null);
+    const dialog = dialogOnScreen();
+    expect(dialog?.view.transferButton).not.toBeNull();
+    dialog?.openTransfer();
+    await harness.until(() => harness.openedTransfers.length === 1);
+    expect(dialogOnScreen()).toBeNull();
+    await checked;
   });
 });

@@ -22,6 +22,8 @@ export class MapAppUpdates {
     private readonly ctx: ScreenContext,
     private readonly sheets: MapSheets,
     private readonly notices: MapNotices,
+    /** The page "Сохранение и перенос данных", offered before installing a separate app. */
+    private readonly openTransfer: () => Promise<void>,
   ) {}
 
   /** Starts the one-shot timer of the automatic check. */
@@ -42,6 +44,10 @@ export class MapAppUpdates {
         recordError: (event, error) => ctx.recordError(event, error),
         notify: (text) => this.notices.show(text),
         showDialog: (dialog) => this.showDialog(dialog),
+        openTransfer: () => {
+          this.close();
+          void this.openTransfer();
+        },
       },
       { manual },
     );

@@ -150,10 +150,11 @@ describe('the offline map when the network is weak', () => {
     expect(documentScheme(stored.harness)).toBe('none');
 
     const { harness, notices } = await screenWith({ pack: true });
-    await harness.screen.baseMap.setOfflinePreferred(true);
+    // The side menu's switch, as the hunter taps it.
+    await harness.screen.chooseMenuEntry('offline-map');
     expect(schemeLayerVisible(harness)).toBe(false);
     expect(await harness.store.db.setting(SettingKey.offlineMapPreferred)).toBe('true');
-    await harness.screen.baseMap.setOfflinePreferred(false);
+    await harness.screen.chooseMenuEntry('offline-map');
     expect(schemeLayerVisible(harness)).toBe(true);
     expect(notices).toEqual([]);
   });
