@@ -77,7 +77,7 @@ describe('MapSearchService over the place index built from the test data', () =>
     ]);
     expect(queries).not.toHaveBeenCalled();
     expect(titles(await service.search('91, 10', [], []))).toEqual([]);
-    expect(queries).toHaveBeenCalledWith('91 10');
+    expect(queries).toHaveBeenCalledWith('91 10', null);
   });
 
   it('searches one letter in the own data only, two letters also in the index', async () => {
@@ -101,7 +101,7 @@ describe('MapSearchService over the place index built from the test data', () =>
     const elkino = await service.search('елкино', [], []);
     expect(titles(elkino)).toEqual(['place:Ёлкино', 'place:улица Ленина']);
     expect(elkino[0]).toMatchObject({
-      subtitle: 'Населённый пункт · Республика Крым',
+      subtitle: 'Населённый пункт · Евпаторийский район',
       geometryId: 'osm-way-101',
       geometryKind: 'built_up_area',
       bounds: [33.895, 45.195, 33.905, 45.205],
@@ -112,11 +112,11 @@ describe('MapSearchService over the place index built from the test data', () =>
       expect.objectContaining({
         kind: 'place',
         title: 'Ай-Петри',
-        subtitle: 'Вершина · Высота 1234 м',
+        subtitle: 'Вершина · Ялтинский район · Высота 1234 м',
         zoom: 15,
       }),
     ]);
-    expect(queries).toHaveBeenCalledWith('ай петри');
+    expect(queries).toHaveBeenCalledWith('ай петри', null);
   });
 
   it('lists addresses only when the query has a digit', async () => {

@@ -1,7 +1,9 @@
-import { normalizeSearch, searchableText } from '../core/search-text';
+import { kindRank, normalizeSearch, searchableText, searchForms } from '../core/search-text';
 import { territoryCaption } from '../core/territory-caption';
+import type { TerritoryEdition } from '../core/territory-editions';
 import { type Area, isJsonObject, type JsonObject, type UserPoint } from '../models/entities';
-import type { SearchDatabase } from './search/search-database';
+import { type QueryTerm, queryTerms, termErrors } from './search/place-query';
+import type { SearchDatabase, SearchNear } from './search/search-database';
 
 export { normalizeSearch };
 
@@ -33,7 +35,10 @@ export type DecodedPlace = JsonObject & {
   readonly _text: string;
 };
 
-export type MapSearchTerritory = Pick<Area, 'id' | 'name' | 'geojson'>;
+/** A territory to search; its edition tells two territories of one name apart. */
+export type MapSearchTerritory = Pick<Area, 'id' | 'name' | 'geojson'> & {
+  readonly edition?: TerritoryEdition | null;
+};
 export type MapSearchPoint = Pick<UserPoint, 'id' | 'name' | 'note' | 'latitude' | 'longitude'>;
 
 const MAX_RESULTS = 45;
@@ -54,10 +59,50 @@ function firstFeatureProperties(geojson: JsonObject): JsonObject {
   return isJsonObject(first) && isJsonObject(first.properties) ? first.properties : {};
 }
 
-function rank(place: DecodedPlace, q: string): number {
+/** The normalised name and aliases: what a misspelt term may be matched with. */
+function nameText(place: DecodedPlace): string {
+  const aliases = Array.isArray(place.aliases) ? (place.aliases as unknown[]).map(String) : [];
+  return normalizeSearch([place.name, ...aliases].join(' '));
+}
+
+/**
+ * The rank of a place: its name equal to the query (as typed or read in the other script) 0,
+ * starting with it 10, containing it 20, else 30; found only with letter errors 40 when the name
+ * itself is the query with those errors, else 50; plus the kind's rank (settlements first).
+ */
+function rank(
+  place: DecodedPlace,
+  forms: readonly string[],
+  terms: readonly QueryTerm[],
+  errors: number,
+): number {
   const name = place._name;
-  const base = name === q ? 0 : name.startsWith(q) ? 10 : name.includes(q) ? 20 : 30;
-  return base + (place.kind === 'place' ? 0 : 3);
+  const tier =
+    errors > 0
+      ? name.split(' ').length === terms.length && termErrors(terms, name, () => name) !== null
+        ? 40
+        : 50
+      : forms.includes(name)
+        ? 0
+        : forms.some((form) => name.startsWith(form))
+          ? 10
+          : forms.some((form) => name.includes(form))
+            ? 20
+            : 30;
+  return tier + kindRank(place.kind);
+}
+
+/** Squared distance in degrees of latitude, as the index orders by it. */
+function distanceSquared(place: DecodedPlace, near: SearchNear | null): number {
+  if (near === null) return 0;
+  const scale = Math.cos((near.latitude * Math.PI) / 180) ** 2;
+  return (place.lat - near.latitude) ** 2 + (place.lon - near.longitude) ** 2 * scale;
+}
+
+/** The year of an official edition, shown when two territories share a caption. */
+function editionYear(edition: TerritoryEdition | null | undefined): string | null {
+  if (edition === '2027') return '2027';
+  return edition === '2026' || edition === '2026-restricted' ? '2026' : null;
 }
 
 /**
@@ -95,16 +140,21 @@ export class MapSearchService {
     return { latitude, longitude };
   }
 
-  /** The instant results, without the index: coordinate, territories, points and this service's places. */
+  /**
+   * The instant results, without the index: coordinate, territories, points and this service's
+   * places. Latin letters also find Cyrillic names and the other way round; the places may
+   * also answer a term with letter errors, ranked after those that answer it as typed.
+   */
   searchOffline(
     query: string,
     territories: readonly MapSearchTerritory[],
     points: readonly MapSearchPoint[],
+    near: SearchNear | null = null,
   ): MapSearchResult[] {
     const q = normalizeSearch(query);
     if (q === '') return [];
-    const terms = q.split(' ');
-    const matches = (haystack: string) => terms.every((term) => haystack.includes(term));
+    const terms = queryTerms(q);
+    const matches = (haystack: string) => termErrors(terms, haystack, null) !== null;
     const results: MapSearchResult[] = [];
     const coordinate = MapSearchService.parseCoordinate(query);
     if (coordinate !== null) {
@@ -116,11 +166,19 @@ export class MapSearchService {
         }),
       );
     }
-    for (const territory of territories) {
-      const caption = territoryCaption(territory.name, firstFeatureProperties(territory.geojson));
-      if (!matches(normalizeSearch(`${territory.name} ${caption}`))) continue;
-      results.push(this.result('area', caption, 'Охотничье угодье', { id: territory.id, zoom: 15 }));
-    }
+    const captions = territories.map((territory) =>
+      territoryCaption(territory.name, firstFeatureProperties(territory.geojson)),
+    );
+    territories.forEach((territory, i) => {
+      const caption = captions[i] as string;
+      if (!matches(normalizeSearch(`${territory.name} ${caption}`))) return;
+      results.push(
+        this.result('area', caption, this.territorySubtitle(territory, territories, captions, caption), {
+          id: territory.id,
+          zoom: 15,
+        }),
+      );
+    });
     for (const point of points) {
       if (!matches(normalizeSearch(`${point.name} ${point.note ?? ''}`))) continue;
       results.push(
@@ -133,19 +191,46 @@ export class MapSearchService {
       );
     }
     if (this.places.length === 0) return results;
-    const ordered = this.places
-      .filter((place) => matches(place._text))
-      .map((place) => ({ place, rank: rank(place, q), tie: `${place.name} ${this.subtitleFor(place)}` }))
-      .sort((a, b) => a.rank - b.rank || (a.tie < b.tie ? -1 : a.tie > b.tie ? 1 : 0));
+    const forms = searchForms(q);
+    // The subtitle only when a tie needs it, and once for its result.
+    const ordered: {
+      place: DecodedPlace;
+      rank: number;
+      errors: number;
+      distance: number;
+      subtitle?: string;
+    }[] = [];
+    const subtitleOf = (entry: (typeof ordered)[number]) => {
+      entry.subtitle ??= this.subtitleFor(entry.place);
+      return entry.subtitle;
+    };
+    const tie = (entry: (typeof ordered)[number]) => `${entry.place.name} ${subtitleOf(entry)}`;
+    for (const place of this.places) {
+      const errors = termErrors(terms, place._text, () => nameText(place));
+      if (errors === null) continue;
+      ordered.push({
+        place,
+        rank: rank(place, forms, terms, errors),
+        errors,
+        distance: distanceSquared(place, near),
+      });
+    }
+    ordered.sort((a, b) => {
+      const order = a.rank - b.rank || a.errors - b.errors || a.distance - b.distance;
+      if (order !== 0) return order;
+      const [x, y] = [tie(a), tie(b)];
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
     const taken = new Set<string>();
-    for (const { place } of ordered) {
+    for (const entry of ordered) {
+      const { place } = entry;
       if (results.length >= MAX_RESULTS) break;
       const identity = text(place.id) ?? `${place.name}:${place.lat}:${place.lon}`;
       if (taken.has(identity)) continue;
       taken.add(identity);
       const bounds = Array.isArray(place.bounds) ? (place.bounds as unknown[]).map(Number) : null;
       results.push(
-        this.result('place', place.name, this.subtitleFor(place), {
+        this.result('place', place.name, subtitleOf(entry), {
           latitude: place.lat,
           longitude: place.lon,
           id: text(place.id),
@@ -159,20 +244,51 @@ export class MapSearchService {
     return results;
   }
 
-  /** The instant results followed by the places of the index, at most 45 in all. */
+  /** "Охотничье угодье", with the edition's year when another territory of another edition has the caption. */
+  private territorySubtitle(
+    territory: MapSearchTerritory,
+    territories: readonly MapSearchTerritory[],
+    captions: readonly string[],
+    caption: string,
+  ): string {
+    const year = editionYear(territory.edition);
+    const key = normalizeSearch(caption);
+    const shared =
+      year !== null &&
+      territories.some(
+        (other, i) =>
+          other !== territory &&
+          normalizeSearch(captions[i] as string) === key &&
+          editionYear(other.edition) !== year,
+      );
+    return shared ? `Охотничье угодье · ${year}` : 'Охотничье угодье';
+  }
+
+  /**
+   * The instant results followed by the places of the index, at most 45 in all. A place named
+   * exactly as the query comes right after the own results named so, ahead of those that only
+   * start with or contain the query. `near`: where nearer places of equal rank come first.
+   */
   async search(
     query: string,
     territories: readonly MapSearchTerritory[],
     points: readonly MapSearchPoint[],
+    near: SearchNear | null = null,
   ): Promise<MapSearchResult[]> {
     const local = this.searchOffline(query, territories, points);
     const q = normalizeSearch(query);
     if (MapSearchService.parseCoordinate(query) !== null || q.length < 2 || this.database === null)
       return local;
-    const rows = await this.database.search(q);
-    const places = this._decodePlaces(JSON.stringify(rows));
-    const placeResults = new MapSearchService({ places }).searchOffline(query, [], []);
-    return [...local.slice(0, MAX_RESULTS), ...placeResults].slice(0, MAX_RESULTS);
+    const places = this._decodeList(await this.database.search(q, near));
+    const placeResults = new MapSearchService({ places }).searchOffline(query, [], [], near);
+    const forms = searchForms(q);
+    const exact = (result: MapSearchResult) => forms.includes(normalizeSearch(result.title));
+    const own = local.slice(0, MAX_RESULTS);
+    let at = own.findIndex((result) => result.kind !== 'coordinate' && !exact(result));
+    if (at < 0) at = own.length;
+    const named = placeResults.filter(exact);
+    const others = placeResults.filter((result) => !exact(result));
+    return [...own.slice(0, at), ...named, ...own.slice(at), ...others].slice(0, MAX_RESULTS);
   }
 
   /** Type, district, locality, the new parts of the address and the height, joined by " · ". */
@@ -216,7 +332,11 @@ export class MapSearchService {
 
   /** Place objects from the JSON text of a list, each with "_name" and "_text"; fails on one without name or position. */
   _decodePlaces(json: string): DecodedPlace[] {
-    const list: unknown = JSON.parse(json);
+    return this._decodeList(JSON.parse(json));
+  }
+
+  /** The index's rows as decoded places; the rows are the index's own fresh objects, so no copy is made. */
+  private _decodeList(list: unknown): DecodedPlace[] {
     if (!Array.isArray(list)) throw new Error('Ответ базы поиска повреждён');
     return list.map((item: unknown) => {
       if (
@@ -228,14 +348,13 @@ export class MapSearchService {
         throw new Error('Место в базе поиска без названия или координат');
       }
       const name = String(item.name);
-      return {
-        ...item,
+      return Object.assign(item, {
         name,
         lat: item.lat,
         lon: item.lon,
         _name: normalizeSearch(name),
         _text: searchableText({ ...item, name }),
-      };
+      });
     });
   }
 

@@ -6,8 +6,9 @@ import { registerAccount } from './map-screen-steps';
 
 /*
  * The offline search in Chromium against the shipped place index: the user's own point comes at
- * once, the settlements of the index after it; a chosen settlement moves the map there with its
- * card and marker; a typed coordinate pair does the same as "Указанные координаты".
+ * once, the places of the index after it, also for a misspelt name; a chosen settlement moves the
+ * map over its built-up outline with its card; a typed coordinate pair moves there as "Указанные
+ * координаты" with the marker on the map's centre.
  */
 
 const VIEWPORT = { width: 360, height: 740 };
@@ -52,7 +53,7 @@ describe('offline search', () => {
     await stack?.close();
   });
 
-  it('shows the own point at once and the settlements of the index after it', async () => {
+  it('shows the own point at once and the places of the index after it', async () => {
     await page.goto(stack.url);
     await registerAccount(page, 'tracker');
     await expect.poll(() => eventSeen('map_interactive'), { timeout: 60_000 }).toBe(true);
@@ -67,40 +68,56 @@ describe('offline search', () => {
     await search('Коктеб');
     await expect.poll(resultKinds).toEqual(['point:Коктебель, стоянка']);
     await expect(page.getByTestId('search-trailing').innerText()).resolves.toBe('Подготавливаем поиск…');
+    // The village, then the bay of its name.
     await expect
-      .poll(resultKinds, { timeout: 30_000 })
-      .toEqual(['point:Коктебель, стоянка', 'place:Коктебель']);
+      .poll(async () => (await resultKinds()).slice(0, 3), { timeout: 30_000 })
+      .toEqual(['point:Коктебель, стоянка', 'place:Коктебель', 'place:Коктебель']);
     await page.getByTestId('search-trailing').waitFor({ state: 'detached' });
   });
 
-  it('moves the map to a chosen settlement with its card and marker, and closes the card', async () => {
+  it('moves the map over a chosen settlement with its card and built-up outline, and closes the card', async () => {
     await page.getByTestId('search-result').nth(1).click();
     await page.getByTestId('search-page').waitFor({ state: 'hidden' });
     await page.getByTestId('search-card').waitFor();
     expect(await page.getByTestId('search-card-title').innerText()).toBe('Коктебель');
     expect(await page.getByTestId('search-card-subtitle').innerText()).toBe(
-      'Населённый пункт · Республика Крым',
+      'Населённый пункт · Феодосийский район',
     );
-    expect(await page.getByTestId('search-card-outline').innerText()).toBe(
-      'Контур в базе отсутствует · показана точка',
-    );
+    await expect
+      .poll(() => page.getByTestId('search-card-outline').innerText(), { timeout: 15_000 })
+      .toBe('Контур застройки OpenStreetMap');
     await expect.poll(() => eventSeen('search_camera_finished'), { timeout: 15_000 }).toBe(true);
-    expect(eventSeen('search_marker_failed') || eventSeen('search_query_failed')).toBe(false);
-    // The red pin stands on the map's centre, its tip at the place.
-    const { width, height } = await mapLayout(page);
-    const pinBody: [number, number][] = [-4, 0, 4].map((dx) => [width / 2 + dx, height / 2 - 24]);
-    const red = (await pixelsAt(page, pinBody)).filter(([r, g, b]) => r > 180 && g < 90 && b < 90);
-    expect(red.length).toBeGreaterThan(0);
+    expect(eventSeen('search_marker_failed') || eventSeen('search_geometry_failed')).toBe(false);
     await page.getByTestId('search-card-close').click();
     await page.getByTestId('search-card').waitFor({ state: 'detached' });
   });
 
-  it('moves to a typed coordinate pair as "Указанные координаты"', async () => {
+  it('finds a misspelt name and one typed in Latin letters', async () => {
+    for (const text of ['евпаторя', 'alushta']) {
+      await search(text);
+      await expect
+        .poll(async () => (await resultKinds())[0], { timeout: 30_000 })
+        .toBe(text === 'alushta' ? 'place:Алушта' : 'place:Евпатория');
+      await page.getByTestId('search-back').click();
+      await page.getByTestId('search-page').waitFor({ state: 'hidden' });
+    }
+  });
+
+  it('moves to a typed coordinate pair as "Указанные координаты", the marker on the centre', async () => {
     await search('44.5 34.1');
     await expect.poll(resultKinds).toEqual(['coordinate:Указанные координаты']);
     await page.getByTestId('search-result').first().click();
     await page.getByTestId('search-card').waitFor();
     expect(await page.getByTestId('search-card-title').innerText()).toBe('Указанные координаты');
     expect(await page.getByTestId('search-card-copy').innerText()).toBe('44.500000, 34.100000');
+    await expect.poll(() => eventSeen('search_camera_finished'), { timeout: 15_000 }).toBe(true);
+    // The red pin stands on the map's centre, its tip at the place.
+    const { width, height } = await mapLayout(page);
+    const pinBody: [number, number][] = [-4, 0, 4].map((dx) => [width / 2 + dx, height / 2 - 24]);
+    await expect
+      .poll(
+        async () => (await pixelsAt(page, pinBody)).filter(([r, g, b]) => r > 180 && g < 90 && b < 90).length,
+      )
+      .toBeGreaterThan(0);
   });
 });

@@ -20,6 +20,8 @@ export interface PlaceObject {
   geometry_kind?: string;
   /** West, south, east, north. */
   bounds?: [number, number, number, number];
+  /** How a name known only in Ukrainian or in Latin letters was turned Russian ("from-latin", …). */
+  name_derived?: string;
   /** Where the place comes from ("GeoNames 712969", "OpenStreetMap way 10"). */
   source: string;
 }

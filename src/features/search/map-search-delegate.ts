@@ -5,6 +5,7 @@ import type {
   MapSearchService,
   MapSearchTerritory,
 } from '../../services/map-search-service';
+import type { SearchNear } from '../../services/search/search-database';
 
 export const SEARCH_DEBOUNCE_MS = 250;
 export const SEARCH_HINT =
@@ -40,6 +41,8 @@ export interface MapSearchDelegateDeps {
   /** Every loaded territory of the map screen, hidden ones too. */
   territories: readonly MapSearchTerritory[];
   points: readonly MapSearchPoint[];
+  /** Where the hunter is, or else the map's centre: nearer places of equal rank come first. */
+  near?(): SearchNear | null;
   wait(ms: number): Promise<void>;
   clock(): number;
   record(event: string, fields?: Record<string, number>): void;
@@ -130,7 +133,7 @@ export class MapSearchDelegate {
     deps.record('search_query_started', { length: query.length });
     const start = deps.clock();
     try {
-      const results = await deps.search.search(query, deps.territories, deps.points);
+      const results = await deps.search.search(query, deps.territories, deps.points, deps.near?.() ?? null);
       deps.record('search_query_finished', {
         results: results.length,
         elapsed_ms: Math.round(deps.clock() - start),

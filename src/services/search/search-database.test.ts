@@ -41,6 +41,81 @@ function faultyFiles(inner: FileSystem, failing: { write?: boolean; rename?: boo
   });
 }
 
+describe('SearchDatabase queries', () => {
+  let index: { sqlite: Uint8Array; gzip: Uint8Array };
+  let root: string;
+  let statements: string[];
+  let db: SearchDatabase;
+
+  beforeAll(async () => {
+    index = await buildTestSearchIndex();
+  });
+  beforeEach(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'ostrel-search-q-'));
+    const databases = new NodeReadOnlyDatabases(new NodeFileSystem(root));
+    const open = databases.openReadOnly.bind(databases);
+    statements = [];
+    vi.spyOn(databases, 'openReadOnly').mockImplementation(async (name) => {
+      const connection = await open(name);
+      const all = connection.all.bind(connection);
+      connection.all = (sql, params) => {
+        if (!sql.startsWith('PRAGMA')) statements.push(sql.split('\n')[0] ?? sql);
+        return all(sql, params);
+      };
+      return connection;
+    });
+    db = new SearchDatabase({ databases, loadAsset: async () => index.gzip });
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const names = (rows: unknown[]) => rows.map((row) => (row as { name: string }).name);
+  const FULL_TEXT = 'SELECT p.raw FROM names n JOIN places p ON p.id=n.rowid';
+  const WORDS = 'SELECT word FROM words';
+  const NAMES =
+    'SELECT raw FROM places WHERE name LIKE ? AND (?=1 OR is_address=0) ORDER BY name,id LIMIT 45';
+
+  it.each([
+    ['many exact results: one statement', 'новое', 45, [FULL_TEXT]],
+    ['fewer than three: the words are read, and no other is near enough', 'зейтин', 1, [FULL_TEXT, WORDS]],
+    ['a misspelt word found by the second pass', 'зейтн', 1, [FULL_TEXT, WORDS, FULL_TEXT]],
+    [
+      'a short word never takes the second pass, and falls back to names containing it',
+      'етри',
+      1,
+      [FULL_TEXT, NAMES],
+    ],
+    [
+      'nothing near a long word: the fallback follows the second pass',
+      'щщщщщщщ',
+      0,
+      [FULL_TEXT, WORDS, NAMES],
+    ],
+  ])('%s', async (_, q, count, expected) => {
+    expect(await db.search(q)).toHaveLength(count);
+    expect(statements).toEqual(expected);
+    statements.length = 0;
+    await db.search(q);
+    // The words are read once per opening.
+    expect(statements).toEqual(expected.filter((sql) => sql !== WORDS));
+  });
+
+  it('orders equal names by the distance to the given position', async () => {
+    const kirovskoye = async (near: { latitude: number; longitude: number }) =>
+      (await db.search('кировское', near)).map((row) => (row as { district: string }).district);
+    expect(await kirovskoye({ latitude: 45.03, longitude: 35.38 })).toEqual([
+      'Феодосийский район',
+      'Евпаторийский район',
+    ]);
+    expect(await kirovskoye({ latitude: 45.19, longitude: 33.37 })).toEqual([
+      'Евпаторийский район',
+      'Феодосийский район',
+    ]);
+    expect(names(await db.search('kirovskoye'))).toEqual(['Кировское', 'Кировское']);
+  });
+});
+
 describe('SearchDatabase opening', () => {
   let index: { sqlite: Uint8Array; gzip: Uint8Array };
   let root: string;
@@ -64,7 +139,7 @@ describe('SearchDatabase opening', () => {
     const db = new SearchDatabase({ databases, loadAsset });
     const [first, second] = await Promise.all([db.search('елкино'), db.search('бахчисарай')]);
     expect(first).toHaveLength(2);
-    expect(second).toHaveLength(1);
+    expect(second[0]).toMatchObject({ name: 'Бахчисарай' });
     expect(loadAsset).toHaveBeenCalledOnce();
     expect(loadAsset).toHaveBeenCalledWith(SEARCH_INDEX_ASSET);
     expect(open).toHaveBeenCalledOnce();

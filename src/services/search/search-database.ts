@@ -1,22 +1,23 @@
+import { searchForms } from '../../core/search-text';
 import type { ReadOnlyDatabases, SqlConnection, SqlRow, SqlValue } from '../../platform/sql';
 import { sqliteFileSlices } from './gunzip-slices';
+import { corrections, matchExpression, queryTerms } from './place-query';
 
 /** The shipped place index and where it is unpacked in the app's support directory. */
 export const SEARCH_INDEX_ASSET = 'assets/search/crimea-search-v1.sqlite.gz';
 export const SEARCH_INDEX_FILE = 'search/crimea-search-v1.sqlite';
 
-const MAX_TERMS = 12;
+/** Fewer exact results than this start the second pass that forgives letter errors. */
+export const FEW_RESULTS = 3;
 
-// The index's full-text table is FTS5: its rowid is the place id.
-const FULL_TEXT_QUERY = [
+const FULL_TEXT_SELECT = [
   'SELECT p.raw FROM names n JOIN places p ON p.id=n.rowid',
   'WHERE names MATCH ? AND (?=1 OR p.is_address=0)',
-  'ORDER BY CASE WHEN p.name=? THEN 0 WHEN p.name LIKE ? THEN 10 WHEN p.name LIKE ? THEN 20 ELSE 30 END,',
-  "CASE WHEN p.kind='place' THEN 0 ELSE 3 END,p.name,p.id LIMIT 45",
 ].join('\n');
 const NAME_QUERY =
   'SELECT raw FROM places WHERE name LIKE ? AND (?=1 OR is_address=0) ORDER BY name,id LIMIT 45';
 const GEOMETRY_QUERY = 'SELECT raw FROM geometries WHERE id=? LIMIT 1';
+const WORDS_QUERY = 'SELECT word FROM words';
 
 export interface SearchDatabaseDeps {
   databases: ReadOnlyDatabases;
@@ -28,24 +29,90 @@ export interface SearchStatement {
   params: SqlValue[];
 }
 
+/** Where the hunter is (or what the map shows): nearer places of equal rank come first. */
+export interface SearchNear {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
 /**
- * The statements of one query (normalised): the full-text one, and the substring query over the
- * names that a single word falls back to; null when there is no term.
+ * The full-text statement for a match expression: the name as typed (or read as Cyrillic) first,
+ * then names that start with it, then names containing it; within each, settlements before
+ * mountains before other features, and the nearer first.
+ */
+function fullTextStatement(
+  match: string,
+  forms: readonly string[],
+  digits: number,
+  near: SearchNear | null,
+): SearchStatement {
+  const marks = forms.map(() => '?').join(',');
+  const any = forms.map(() => 'p.name LIKE ?').join(' OR ');
+  const params: SqlValue[] = [
+    match,
+    digits,
+    ...forms,
+    ...forms.map((f) => `${f}%`),
+    ...forms.map((f) => `%${f}%`),
+  ];
+  let distance = '';
+  if (near !== null) {
+    const scale = Math.cos((near.latitude * Math.PI) / 180) ** 2;
+    distance = '(p.lat-?)*(p.lat-?)+(p.lon-?)*(p.lon-?)*?,';
+    params.push(near.latitude, near.latitude, near.longitude, near.longitude, scale);
+  }
+  const sql = [
+    FULL_TEXT_SELECT,
+    `ORDER BY CASE WHEN p.name IN (${marks}) THEN 0 WHEN ${any} THEN 10 WHEN ${any} THEN 20 ELSE 30 END,`,
+    `p.kind_rank,${distance}p.name,p.id LIMIT 45`,
+  ].join('\n');
+  return { sql, params };
+}
+
+/**
+ * The statements of one query (normalised): the full-text one, where every term matches a word
+ * as a prefix, and the substring query over the names that a single word falls back to; null
+ * when there is no term.
  */
 export function searchStatements(
   q: string,
+  near: SearchNear | null = null,
 ): { fullText: SearchStatement; fallback: SearchStatement | null } | null {
-  const terms = q
-    .split(' ')
-    .filter((term) => term !== '')
-    .slice(0, MAX_TERMS);
+  const terms = queryTerms(q);
   if (terms.length === 0) return null;
-  const match = terms.map((term) => `${term}*`).join(' ');
   const digits = /[0-9]/.test(q) ? 1 : 0;
   return {
-    fullText: { sql: FULL_TEXT_QUERY, params: [match, digits, q, `${q}%`, `%${q}%`] },
+    fullText: fullTextStatement(
+      matchExpression(terms.map((term) => ({ forms: term.forms }))),
+      searchForms(q),
+      digits,
+      near,
+    ),
     fallback: terms.length === 1 ? { sql: NAME_QUERY, params: [`%${q}%`, digits] } : null,
   };
+}
+
+/**
+ * The second pass: every term of five letters or more may also match, in a name, the words of
+ * the names within its letter errors; names equal to or starting with the corrected query come
+ * first. Null when no term has such a word.
+ */
+export function typoStatement(
+  q: string,
+  words: readonly string[],
+  near: SearchNear | null = null,
+): SearchStatement | null {
+  const terms = queryTerms(q);
+  const found = terms.map((term) => corrections(term, words));
+  if (found.every((names) => names.length === 0)) return null;
+  const corrected =
+    terms.length === 1 ? (found[0] ?? []) : [terms.map((term, i) => found[i]?.[0] ?? term.text).join(' ')];
+  return fullTextStatement(
+    matchExpression(terms.map((term, i) => ({ forms: term.forms, names: found[i] ?? [] }))),
+    [...searchForms(q), ...corrected],
+    /[0-9]/.test(q) ? 1 : 0,
+    near,
+  );
 }
 
 function decodeRaw(row: SqlRow | undefined): unknown {
@@ -60,6 +127,7 @@ function decodeRaw(row: SqlRow | undefined): unknown {
  */
 export class SearchDatabase {
   private opening: Promise<SqlConnection> | null = null;
+  private vocabulary: Promise<string[]> | null = null;
 
   constructor(private readonly deps: SearchDatabaseDeps) {}
 
@@ -91,17 +159,58 @@ export class SearchDatabase {
   }
 
   /**
-   * Places whose words start with every term of `q` (normalised), best first; a single word
-   * without such a place falls back to names containing it. Address rows only when `q` has a digit.
+   * Places whose words start with every term of `q` (normalised), best first; when fewer than
+   * three are found, also those whose words are within a term's letter errors; a single word
+   * still without a place falls back to names containing it. Address rows only when `q` has a
+   * digit.
    */
-  async search(q: string): Promise<unknown[]> {
-    const statements = searchStatements(q);
+  async search(q: string, near: SearchNear | null = null): Promise<unknown[]> {
+    return (await this.rows(q, near, null)).map(decodeRaw);
+  }
+
+  /** The rows of a search; `trace` collects the statements run, the words' reading left out. */
+  private async rows(q: string, near: SearchNear | null, trace: SearchStatement[] | null): Promise<SqlRow[]> {
+    const statements = searchStatements(q, near);
     if (statements === null) return [];
     const { fullText, fallback } = statements;
     const db = await this.connection();
-    let rows = await db.all(fullText.sql, fullText.params);
-    if (rows.length === 0 && fallback !== null) rows = await db.all(fallback.sql, fallback.params);
-    return rows.map(decodeRaw);
+    const run = (statement: SearchStatement) => {
+      trace?.push(statement);
+      return db.all(statement.sql, statement.params);
+    };
+    let rows = await run(fullText);
+    if (rows.length < FEW_RESULTS && queryTerms(q).some((term) => term.typos > 0)) {
+      const second = typoStatement(q, await this.words(db), near);
+      if (second !== null) {
+        const seen = new Set(rows.map((row) => row.raw));
+        const more = await run(second);
+        rows = [...rows, ...more.filter((row) => !seen.has(row.raw))].slice(0, 45);
+      }
+    }
+    if (rows.length === 0 && fallback !== null) rows = await run(fallback);
+    return rows;
+  }
+
+  /**
+   * The statements a search of `q` runs, in order, for measuring them alone beside the search.
+   * @internal
+   */
+  async statementsOf(q: string, near: SearchNear | null = null): Promise<SearchStatement[]> {
+    const trace: SearchStatement[] = [];
+    await this.rows(q, near, trace);
+    return trace;
+  }
+
+  /** The words of the names, read once: the misspelt terms are looked up among them. */
+  private words(db: SqlConnection): Promise<string[]> {
+    this.vocabulary ??= db.all(WORDS_QUERY).then(
+      (rows) => rows.map((row) => String(row.word)),
+      (error: unknown) => {
+        this.vocabulary = null;
+        throw error;
+      },
+    );
+    return this.vocabulary;
   }
 
   /**

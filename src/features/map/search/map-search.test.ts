@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { scriptedFix } from '../../../platform/node/scripted-location';
 import type { MapSearchResult } from '../../../services/map-search-service';
 import { MapSearchService } from '../../../services/map-search-service';
 import { OverlaySource } from '../../../services/map-style/overlay-ids';
@@ -71,6 +72,32 @@ describe('the search page on the map screen', () => {
     expect(harness.diagnostics.named('search_query_finished')).toEqual([
       expect.objectContaining({ results: 2 }),
     ]);
+  });
+
+  it('ranks from the last GPS fix, else from the map centre, and tells the territories their edition', async () => {
+    const service = new MapSearchService({
+      database: { search: async () => [], geometry: async () => null },
+    });
+    const search = vi.spyOn(service, 'search');
+    const harness = await ready(service);
+    const lookup = async (text: string) => {
+      const { delegate } = openPage(harness);
+      delegate.setQuery(text);
+      harness.timers.advance(250);
+      await harness.until(() => search.mock.calls.length > 0);
+      const call = search.mock.calls.splice(0)[0];
+      harness.screen.closeSearchPage(null);
+      return call;
+    };
+    const centre = harness.screen.session.camera.target;
+    const [, territories, , near] = (await lookup('кермен')) ?? [];
+    expect(near).toEqual(centre);
+    const editions = new Set(territories?.map((territory) => territory.edition));
+    expect([...editions].sort()).toEqual(['2026', '2026-restricted', '2027']);
+
+    harness.platform.location.emit(scriptedFix(45.1, 34.2));
+    await harness.until(() => harness.screen.state.value.gpsFixCount === 1);
+    expect((await lookup('кермен'))?.[3]).toEqual({ latitude: 45.1, longitude: 34.2 });
   });
 
   it('keeps the instant results when the index fails, and retries with the next lookup', async () => {
@@ -150,31 +177,37 @@ describe('the search page on the map screen', () => {
     ]);
   });
 
-  it('fits a settlement with bounds and centres one without at zoom 13', async () => {
+  it('fits a settlement with its built-up outline and centres one without at zoom 13', async () => {
     const harness = await ready();
     harness.screen.screenHeight = 740;
-    const place = (await harness.screen.deps.search.search('Бахчисарай', [], []))[0] as MapSearchResult;
-    const withBounds = { ...place, bounds: [33.85, 44.745, 33.88, 44.76], geometryId: null };
+    const town = (await harness.screen.deps.search.search('Бахчисарай', [], []))[0] as MapSearchResult;
+    expect(town).toMatchObject({ title: 'Бахчисарай', geometryKind: 'built_up_area' });
+    const [west, south, east, north] = town.bounds as number[];
     let { opened } = openPage(harness);
-    harness.screen.closeSearchPage(withBounds);
+    harness.screen.closeSearchPage(town);
     await opened;
     const view = harness.factory.current.controller;
     expect(view.callsOf('animateCamera').at(-1)?.args[0]).toEqual({
       kind: 'bounds',
       bounds: {
-        southwest: { latitude: 44.745, longitude: 33.85 },
-        northeast: { latitude: 44.76, longitude: 33.88 },
+        southwest: { latitude: south, longitude: west },
+        northeast: { latitude: north, longitude: east },
       },
       margins: { left: 24, right: 24, top: 118.4, bottom: 148 },
     });
+    await harness.until(() => harness.screen.search.value.searchGeometryLoading === false);
+    expect(harness.screen.searchCard?.outlineLine).toBe('Контур застройки OpenStreetMap');
+
+    const village = (await harness.screen.deps.search.search('Многоречье', [], []))[0] as MapSearchResult;
+    expect(village.bounds).toBeNull();
     ({ opened } = openPage(harness));
-    harness.screen.closeSearchPage(place);
+    harness.screen.closeSearchPage(village);
     await opened;
     expect(view.callsOf('animateCamera').at(-1)?.args[0]).toMatchObject({
       kind: 'camera',
-      camera: { target: { latitude: place.latitude, longitude: place.longitude }, zoom: 13 },
+      camera: { target: { latitude: village.latitude, longitude: village.longitude }, zoom: 13 },
     });
-    expect(harness.screen.searchCard?.subtitle).toBe('Город · Республика Крым');
+    expect(harness.screen.searchCard?.subtitle).toBe('Населённый пункт · Бахчисарайский район');
   });
 
   it('focuses a chosen point and opens its card, with no search card left', async () => {

@@ -1,6 +1,7 @@
 import { clampLatitude, wrapLongitude } from '../../../core/position-text';
+import { territoryEdition } from '../../../core/territory-editions';
 import type { Area, UserPoint } from '../../../models/entities';
-import type { CameraPosition, MapFeatureCollection } from '../../../platform/map-view';
+import type { CameraPosition, LatLng, MapFeatureCollection } from '../../../platform/map-view';
 import type { MapSearchResult } from '../../../services/map-search-service';
 import { searchLocationGeoJson, searchObjectGeoJson } from '../../../services/map-style/overlay-data';
 import { OverlaySource } from '../../../services/map-style/overlay-ids';
@@ -52,6 +53,8 @@ function boxOf(bounds: readonly number[] | null): [number, number, number, numbe
  */
 export class MapSearch {
   private readonly slice;
+  /** The last accepted GPS position: the search ranks nearer places first. */
+  private lastFix: LatLng | null = null;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -67,6 +70,9 @@ export class MapSearch {
       searchGeometryLoading: false,
       searchGeneration: 0,
     });
+    ctx.events.on('fix', (fix) => {
+      this.lastFix = { latitude: fix.latitude, longitude: fix.longitude };
+    });
   }
 
   get state(): ReadonlySlice<SearchSlice> {
@@ -80,10 +86,18 @@ export class MapSearch {
   /** Opens the search page; applies the result it closes with. `screenHeight` in logical pixels. */
   async _openSearch(screenHeight: number): Promise<void> {
     const { ctx } = this;
+    const { database } = ctx.deps;
     const delegate = new MapSearchDelegate({
       search: ctx.deps.search,
-      territories: this.records.value.areas,
+      // The edition tells two territories of one name apart («Охотничье угодье · 2027»).
+      territories: this.records.value.areas.map((area) => ({
+        id: area.id,
+        name: area.name,
+        geojson: area.geojson,
+        edition: territoryEdition(area, database.isOfficialAreaId(area.id)),
+      })),
       points: this.records.value.points,
+      near: () => this.lastFix ?? this.session.camera.target,
       wait: (ms) => ctx.wait(ms),
       clock: ctx.clock,
       record: (event, fields) => ctx.record(event, fields),
