@@ -1,3 +1,9 @@
+import {
+  MAP_RESUME_HELP_ITEM,
+  OFFLINE_MAP_PREFERENCE_HELP_ITEM,
+  SAMPLE_BORDERS_HELP,
+} from './sample-data-help';
+
 /** The symbol of a help section; the view picks its icon. */
 export type HelpSymbol =
   | 'myLocation'
@@ -30,7 +36,7 @@ function builtInTerritoriesItem(names: readonly string[]): string {
 }
 
 /**
- * The nine help sections in their order. `builtInNames` are the names of the official
+ * The ten help sections in their order. `builtInNames` are the names of the official
  * territories installed on the phone, so the list follows the data, not the app build.
  */
 export function helpSections(builtInNames: readonly string[]): HelpSection[] {
@@ -71,13 +77,15 @@ export function helpSections(builtInNames: readonly string[]): HelpSection[] {
         builtInTerritoriesItem(builtInNames),
       ],
     },
+    SAMPLE_BORDERS_HELP,
     {
       symbol: 'map',
       title: 'Схематичная офлайн-карта',
       items: [
         'Карту Крыма приложение предлагает скачать при первом запуске; после этого она работает без интернета.',
-        '«Повторить» продолжает прерванную загрузку с того места, где она остановилась.',
+        MAP_RESUME_HELP_ITEM,
         'В меню → «Офлайн-карты» карту можно скачать заново или добавить свой файл .pmtiles.',
+        OFFLINE_MAP_PREFERENCE_HELP_ITEM,
         'На схеме есть населённые пункты, дороги, тропы, здания, природные объекты и ориентиры рельефа по данным OpenStreetMap. Поиск мест работает без интернета по базе из данных GeoNames (CC BY 4.0), Who’s On First (CC0) и © участников OpenStreetMap (ODbL).',
       ],
     },

@@ -6,7 +6,6 @@ export const SAMPLE_BORDERS_NOTE = 'Демонстрационные грани�
 /**
  * The knowledge base's section on sample borders: what the note means, what it makes untrue, and
  * how real borders replace them. Worded so that it also holds on a phone with real borders.
- * @pending the knowledge base lists it after «Работа с территориями»
  */
 export const SAMPLE_BORDERS_HELP: HelpSection = {
   symbol: 'layers',
@@ -20,14 +19,12 @@ export const SAMPLE_BORDERS_HELP: HelpSection = {
 
 /**
  * The item of «Схематичная офлайн-карта» on a stopped download, naming the buttons that exist.
- * @pending replaces the knowledge base's item on «Повторить»
  */
 export const MAP_RESUME_HELP_ITEM =
   '«Скачать» на панели внизу карты или «Продолжить загрузку» в знакомстве продолжают прерванную загрузку с того места, где она остановилась.';
 
 /**
  * The item of «Схематичная офлайн-карта» on the online scheme over the offline map.
- * @pending follows the knowledge base's item on «Офлайн-карты»
  */
 export const OFFLINE_MAP_PREFERENCE_HELP_ITEM =
   'При сети поверх офлайн-карты загружается онлайн-схема. Если сеть слабая и схема не грузится, приложение само показывает офлайн-карту до следующего запуска; переключатель «Офлайн-карта, даже если есть сеть» в меню всегда оставляет офлайн-карту и не тратит трафик.';

@@ -8,7 +8,7 @@ afterEach(async () => {
 });
 
 describe('the knowledge base on the map screen', () => {
-  it('opens from the menu with its nine sections, naming the shipped territories', async () => {
+  it('opens from the menu with its ten sections, naming the shipped territories', async () => {
     const harness = await mapScreenHarness();
     harnesses.push(harness);
     await harness.start();
@@ -21,7 +21,8 @@ describe('the knowledge base on the map screen', () => {
       ['myLocation', 4],
       ['addLocation', 4],
       ['layers', 10],
-      ['map', 4],
+      ['layers', 3],
+      ['map', 5],
       ['satellite', 5],
       ['sync', 4],
       ['school', 2],
@@ -31,6 +32,10 @@ describe('the knowledge base on the map screen', () => {
     const builtIn = sections[2]?.items[9] ?? '';
     expect(builtIn).toContain(`(${catalog.territory_count})`);
     for (const name of ['Ай-Петри', 'Кермен']) expect(builtIn).toContain(name);
+    // No help text names a button the app does not have.
+    expect(sections.flatMap((section) => section.items).some((item) => item.includes('«Повторить»'))).toBe(
+      false,
+    );
 
     const opened = harness.screen.chooseMenuEntry('knowledge-base');
     await harness.until(() => sheetOf(harness.screen.state.value, 'knowledgeBase') !== null);
