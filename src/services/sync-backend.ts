@@ -37,7 +37,12 @@ export interface SyncBackend {
   selectPages(table: string, query?: SyncPagesQuery): AsyncIterable<readonly unknown[]>;
   /** Inserts the rows, merging on "id" with rows that exist. */
   upsert(table: string, rows: JsonRow | readonly JsonRow[]): Promise<void>;
+  /** The server's clock (ISO text), or null when the server does not tell it (an older schema). */
+  serverTime(): Promise<string | null>;
 }
+
+/** The one-row view of the server's clock. */
+export const SERVER_CLOCK_VIEW = 'ostrel_server_clock';
 
 /** Rows per read request; a hosted project's default "max rows" is 1000. */
 export const SELECT_PAGE_ROWS = 1000;
@@ -131,6 +136,16 @@ export function supabaseSyncBackend(
     async upsert(table, rows) {
       const { error, status } = await supabase.from(table).upsert(rows as Record<string, unknown>[]);
       if (error) throw new SyncTableError(table, error, status);
+    },
+
+    async serverTime() {
+      const { data, error } = await supabase.from(SERVER_CLOCK_VIEW).select('now').limit(1);
+      if (error) {
+        if (['PGRST205', '42P01'].includes(String(error.code))) return null;
+        throw new SyncTableError(SERVER_CLOCK_VIEW, error);
+      }
+      const [row] = Array.isArray(data) ? (data as { now?: unknown }[]) : [];
+      return typeof row?.now === 'string' ? row.now : null;
     },
   };
 }

@@ -87,9 +87,10 @@ export function areaUploadProblem(
 }
 
 /**
- * How far before its cursor a run reads again: transactions may commit in another order than
- * their clocks read, and an upload's statement takes far less than this from its clock reading to
- * its commit. What an overlap of any length could still miss, the daily full download repairs.
+ * How far before the server's clock at the start of a download the next run reads again: a row's
+ * "changed_at" is read from the clock before its transaction commits, and an upload's statement
+ * takes far less than this from that reading to its commit. What an overlap of any length could
+ * still miss, the daily full download repairs.
  */
 const CURSOR_OVERLAP_MS = 60_000;
 
@@ -152,7 +153,7 @@ export interface SyncProblem {
 export interface SyncServiceOptions {
   /** The device clock, for the daily full download; the cursors are on the server's clock. */
   readonly now?: () => Date;
-  /** How far before its cursor a run reads again (`CURSOR_OVERLAP_MS` unless given). */
+  /** How far before the server's clock a run's cursor lies (`CURSOR_OVERLAP_MS` unless given). */
   readonly cursorOverlapMs?: number;
   /**
    * Told of every record refused and of every downloaded row that could not be read and was
@@ -202,6 +203,8 @@ export class SyncService {
   private userId = '';
   /** Whether this run downloads every row, not only those changed since the last run. */
   private full = true;
+  /** The server's clock as this run's download began; null from a server that does not tell it. */
+  private serverNow: ServerInstant | null = null;
   private readonly now: () => Date;
 
   constructor(
@@ -232,45 +235,51 @@ export class SyncService {
 
   /**
    * Downloads the rows of `table` page by page (each page merged by `merge`, which returns how
-   * many records it took): all rows in a full run, else those the server changed since a few
-   * minutes before the table's cursor. The cursor, the newest "changed_at" seen on the server's
-   * clock, is stored once the whole table was read. A server without "changed_at" is read in
-   * full every time. Returns the sum of `merge`'s counts.
+   * many records it took): all rows in a full run, else those the server changed after the
+   * table's cursor. The cursor, on the server's clock, is stored once the whole table was read:
+   * the server's clock at the start of this download less the overlap. A server without change
+   * times or without its clock is read in full every time. Returns the sum of `merge`'s counts.
    */
   private async download(
     table: string,
     merge: (page: readonly unknown[]) => Promise<number>,
   ): Promise<number> {
     const key = cursorKey(this.userId, table);
-    const stored = this.full ? null : await this.store.setting(key);
+    const stored = this.full || this.serverNow === null ? null : await this.store.setting(key);
     const cursor = stored === null ? null : serverInstant(stored);
-    let newest = cursor;
     let count = 0;
+    let changeTimes = true;
     const read = async (changedAfter: string | undefined) => {
       const query = changedAfter === undefined ? {} : { changedAfter };
       for await (const page of this.backend.selectPages(table, query)) {
         count += await merge(page);
-        for (const row of page) {
-          const text = isJsonObject(row) ? row[CHANGED_AT_COLUMN] : undefined;
-          const instant = typeof text === 'string' ? serverInstant(text) : null;
-          if (instant !== null && isLater(instant, newest)) newest = instant;
+        if (
+          changeTimes &&
+          page.some((row) => !isJsonObject(row) || typeof row[CHANGED_AT_COLUMN] !== 'string')
+        ) {
+          changeTimes = false;
         }
       }
     };
     if (cursor === null) {
       await read(undefined);
     } else {
-      const overlap = this.options.cursorOverlapMs ?? CURSOR_OVERLAP_MS;
       try {
-        await read(overlap === 0 ? serverInstantText(cursor) : instantToText(new Date(cursor[0] - overlap)));
+        await read(serverInstantText(cursor));
       } catch (error) {
         // The server lost its "changed_at" (an older schema): read everything.
         if (!(error instanceof SyncTableError && error.code === '42703')) throw error;
-        newest = null;
+        changeTimes = false;
         await read(undefined);
       }
     }
-    if (newest !== null && newest !== cursor) await this.store.saveSetting(key, serverInstantText(newest));
+    // Every row changed before the server's clock read at the start of the download, less the
+    // overlap, has committed and was read; the next run reads what changed after that.
+    if (this.serverNow !== null && changeTimes) {
+      const overlap = this.options.cursorOverlapMs ?? CURSOR_OVERLAP_MS;
+      const next: ServerInstant = overlap === 0 ? this.serverNow : [this.serverNow[0] - overlap, 0];
+      if (isLater(next, cursor)) await this.store.saveSetting(key, serverInstantText(next));
+    }
     return count;
   }
 
@@ -306,6 +315,8 @@ export class SyncService {
     // Page by page, each page merged in one transaction: a large account is never held whole.
     this.userId = userId;
     this.full = await this.fullDownloadDue();
+    const clock = await this.backend.serverTime();
+    this.serverNow = clock === null ? null : serverInstant(clock);
     pulled += await this.download(AREAS_TABLE, async (page) => {
       const received = this.readRows(AREAS_TABLE, page, (row) => {
         const id = row.text('id');

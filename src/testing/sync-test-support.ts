@@ -7,6 +7,7 @@ import {
   CHANGED_AT_COLUMN,
   type JsonRow,
   SELECT_PAGE_ROWS,
+  SERVER_CLOCK_VIEW,
   type SyncBackend,
   type SyncSelect,
   supabaseSyncBackend,
@@ -75,6 +76,12 @@ export function interceptedBackend(
           return;
         }
       }
+    },
+    async serverTime() {
+      await hook({ phase: 'before', operation: 'select', table: SERVER_CLOCK_VIEW });
+      const now = await backend.serverTime();
+      await hook({ phase: 'after', operation: 'select', table: SERVER_CLOCK_VIEW });
+      return now;
     },
     async upsert(table, rows: JsonRow | readonly JsonRow[]) {
       await hook({ phase: 'before', operation: 'upsert', table });

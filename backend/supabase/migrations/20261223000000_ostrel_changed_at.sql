@@ -69,3 +69,11 @@ begin
   return new;
 end
 $$;
+
+-- The server's clock, for the phones' cursors: a run notes it before reading, and its next run reads from a
+-- minute before it (the rows of every transaction that read the clock earlier than that have committed by
+-- then). One row, no table behind it.
+create view public.ostrel_server_clock with (security_invoker = true) as
+  select pg_catalog.clock_timestamp() as now;
+revoke all on public.ostrel_server_clock from anon, authenticated;
+grant select on public.ostrel_server_clock to authenticated;
