@@ -71,4 +71,25 @@ describe('map pack rows', () => {
 
     expect(await db.mapPacks()).toEqual([pack('a', 'Крым', true)]);
   });
+
+  it('keeps base map and terrain packs apart: each kind lists and activates on its own', async () => {
+    const { db } = testStore();
+    const store = db.mapPackStore;
+    await db.saveMapPack(pack('remote-crimea-1', 'Крым', true));
+    // The terrain's name sorts first: it must still never pass for the active base map.
+    await db.saveMapPack(pack('terrain-relief-1', 'Ай-Петри', true));
+    await db.saveMapPack(pack('terrain-relief-2', 'Байдары', false));
+
+    expect(await db.mapPacks()).toEqual([pack('remote-crimea-1', 'Крым', true)]);
+    expect(activeIds(await store.terrainPacks())).toEqual(['terrain-relief-1']);
+
+    await db.setActiveMapPack('terrain-relief-2');
+    expect(activeIds(await store.terrainPacks())).toEqual(['terrain-relief-2']);
+    expect(activeIds(await db.mapPacks())).toEqual(['remote-crimea-1']);
+
+    await db.saveMapPack(pack('00000000-0000-4000-8000-000000000001', 'Свой файл', true));
+    await db.setActiveMapPack('missing');
+    expect(activeIds(await db.mapPacks())).toEqual([]);
+    expect(activeIds(await store.terrainPacks())).toEqual(['terrain-relief-2']);
+  });
 });

@@ -1,5 +1,6 @@
 import { type MapConfig, mapConfig } from '../config/map-config';
 import { type MapPackConfig, mapPackConfig } from '../config/map-pack-config';
+import { TERRAIN_PACK_ID_PREFIX } from '../data/map-pack-store';
 import { MapPack } from '../models/entities';
 import type { AssetLoader } from '../platform/assets';
 import type { PickedFile } from '../platform/file-picker';
@@ -7,7 +8,13 @@ import { APP_SUPPORT_DIR, type FileSystem, joinPath } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import type { DiagnosticFields } from './diagnostic-service';
 import { fileSha256 } from './downloads/streaming-hash';
-import { fallbackDescriptor, fetchCatalogDescriptor, type RemoteMapDescriptor } from './map-packs/catalog';
+import {
+  catalogDescriptor,
+  catalogTerrainDescriptor,
+  fallbackDescriptor,
+  fetchCatalog,
+  type RemoteMapDescriptor,
+} from './map-packs/catalog';
 import {
   incompleteFailure,
   MapDownloadException,
@@ -18,6 +25,7 @@ import {
   CRIMEA_PACK_NAME,
   PACK_FILE_EXTENSION_MESSAGE,
   PACK_FILE_UNREADABLE_MESSAGE,
+  TERRAIN_UNAVAILABLE_MESSAGE,
 } from './map-packs/messages';
 import { type BaseStylePack, fileUrl, satelliteStyle, styleFor } from './map-style/base-style';
 
@@ -31,7 +39,18 @@ export interface MapPackStore {
   deleteMapPack(id: string): Promise<void>;
 }
 
+/** The store's terrain pack rows (`MapPackStore.terrainPacks`); saved and deleted as any pack. */
+export interface TerrainPackRows {
+  terrainPacks(): Promise<MapPack[]>;
+}
+
 export type MapDownloadProgress = (received: number, total: number) => void;
+
+/** The two kinds of pack: the base map, and the terrain drawn over it. */
+type PackKind = 'base' | 'terrain';
+
+/** Record ids of downloaded packs: "remote-crimea-2026-10-01", "terrain-crimea-relief-2026-10-01". */
+const RECORD_PREFIX: Record<PackKind, string> = { base: 'remote-', terrain: TERRAIN_PACK_ID_PREFIX };
 
 /** The outcome of an update check. */
 export type MapUpdateCheck =
@@ -44,6 +63,8 @@ export type MapUpdateCheck =
 
 export interface MapPackServiceOptions {
   database: MapPackStore;
+  /** The terrain rows; without it no terrain pack is known to be stored. */
+  terrainStore?: TerrainPackRows;
   files: FileSystem;
   http: HttpClient;
   assets: AssetLoader;
@@ -87,8 +108,12 @@ export function shownPackName(fileName: string): string {
  */
 export class MapPackService {
   private _glyphsUrl: string | null = null;
-  private _running: { promise: Promise<MapPack>; listeners: Set<MapDownloadProgress> } | null = null;
+  private readonly _running = new Map<
+    PackKind,
+    { promise: Promise<MapPack>; listeners: Set<MapDownloadProgress> }
+  >();
   private readonly database: MapPackStore;
+  private readonly terrainStore: TerrainPackRows;
   private readonly files: FileSystem;
   private readonly http: HttpClient;
   private readonly assets: AssetLoader;
@@ -100,6 +125,7 @@ export class MapPackService {
 
   constructor(options: MapPackServiceOptions) {
     this.database = options.database;
+    this.terrainStore = options.terrainStore ?? { terrainPacks: async () => [] };
     this.files = options.files;
     this.http = options.http;
     this.assets = options.assets;
@@ -139,7 +165,7 @@ export class MapPackService {
     }
     this._glyphsUrl = `${fileUrl(`${storedPath(GLYPHS_DIR)}/`)}{fontstack}/{range}.pbf`;
 
-    const packs = await this.database.mapPacks();
+    const packs = [...(await this.database.mapPacks()), ...(await this.terrainStore.terrainPacks())];
     const stored = await Promise.all(
       packs.map(async (pack) => (await this.files.stat(pack.filePath)) !== null),
     );
@@ -164,11 +190,35 @@ export class MapPackService {
   /** The catalog's current pack, or the build's fallback when the catalog cannot be read; never fails. */
   async defaultMapDescriptor(): Promise<RemoteMapDescriptor> {
     try {
-      return await fetchCatalogDescriptor(this.http, this.config.catalogUrl, this.config.downloadRule);
+      return catalogDescriptor(
+        await fetchCatalog(this.http, this.config.catalogUrl),
+        this.config.downloadRule,
+      );
     } catch (error) {
       this.record('map_catalog_unavailable', { error: errorText(error) });
     }
     return fallbackDescriptor(this.config.fallback);
+  }
+
+  /**
+   * The catalog's terrain pack; null when the catalog cannot be read, names none or names one
+   * that breaks a descriptor rule. There is no built-in fallback: the terrain is optional.
+   */
+  async terrainDescriptor(): Promise<RemoteMapDescriptor | null> {
+    try {
+      return catalogTerrainDescriptor(
+        await fetchCatalog(this.http, this.config.catalogUrl),
+        this.config.downloadRule,
+      );
+    } catch (error) {
+      this.record('terrain_catalog_unavailable', { error: errorText(error) });
+      return null;
+    }
+  }
+
+  /** The stored terrain packs, ordered by name. */
+  terrainPacks(): Promise<MapPack[]> {
+    return this.terrainStore.terrainPacks();
   }
 
   // --- downloading -----------------------------------------------------------------------
@@ -181,29 +231,55 @@ export class MapPackService {
    * or with the error of a local step.
    */
   downloadDefaultMap(onProgress: MapDownloadProgress = () => {}, signal?: AbortSignal): Promise<MapPack> {
-    if (this._running) {
-      this._running.listeners.add(onProgress);
-      return this._running.promise;
+    return this._joined('base', onProgress, signal);
+  }
+
+  /**
+   * Downloads, checks and activates the catalog's terrain pack exactly as the base map (resume,
+   * size and digest, a previous version kept until the new one passed), beside the base map:
+   * neither replaces the other. Fails with `TERRAIN_UNAVAILABLE_MESSAGE` when the catalog names
+   * none or cannot be read.
+   */
+  downloadTerrainPack(onProgress: MapDownloadProgress = () => {}, signal?: AbortSignal): Promise<MapPack> {
+    return this._joined('terrain', onProgress, signal);
+  }
+
+  /** One download per kind at a time: a second call joins the running one. */
+  private _joined(kind: PackKind, onProgress: MapDownloadProgress, signal?: AbortSignal): Promise<MapPack> {
+    const running = this._running.get(kind);
+    if (running) {
+      running.listeners.add(onProgress);
+      return running.promise;
     }
     const listeners = new Set<MapDownloadProgress>([onProgress]);
-    const promise = this._download((received, total) => {
-      for (const listener of listeners) listener(received, total);
-    }, signal).finally(() => {
-      this._running = null;
+    const promise = this._download(
+      kind,
+      (received, total) => {
+        for (const listener of listeners) listener(received, total);
+      },
+      signal,
+    ).finally(() => {
+      this._running.delete(kind);
     });
-    this._running = { promise, listeners };
+    this._running.set(kind, { promise, listeners });
     return promise;
   }
 
-  private async _download(progress: MapDownloadProgress, signal?: AbortSignal): Promise<MapPack> {
-    const descriptor = await this.defaultMapDescriptor();
-    const previousPacks = await this.database.mapPacks();
+  private async _download(
+    kind: PackKind,
+    progress: MapDownloadProgress,
+    signal?: AbortSignal,
+  ): Promise<MapPack> {
+    const descriptor = kind === 'base' ? await this.defaultMapDescriptor() : await this.terrainDescriptor();
+    if (descriptor === null) throw new Error(TERRAIN_UNAVAILABLE_MESSAGE);
+    const previousPacks = kind === 'base' ? await this.database.mapPacks() : await this.terrainPacks();
     await this.files.createDirectory(MAP_PACKS_DIR);
-    const target = joinPath(MAP_PACKS_DIR, `${descriptor.id}-${descriptor.version}${PACK_EXTENSION}`);
+    const fileName = `${kind === 'base' ? '' : RECORD_PREFIX.terrain}${descriptor.id}-${descriptor.version}`;
+    const target = joinPath(MAP_PACKS_DIR, fileName + PACK_EXTENSION);
     const partial = target + PARTIAL_SUFFIX;
 
     if (await this._isValid(target, descriptor)) {
-      const pack = await this._activateDownloaded(descriptor, target, previousPacks);
+      const pack = await this._activateDownloaded(kind, descriptor, target, previousPacks);
       progress(descriptor.sizeBytes, descriptor.sizeBytes);
       return pack;
     }
@@ -228,22 +304,23 @@ export class MapPackService {
       }
     } catch (error) {
       if (error instanceof MapDownloadException) {
-        this.record('map_download_failed', { reason: error.reason, detail: error.detail });
+        this.record('map_download_failed', { kind, reason: error.reason, detail: error.detail });
       }
       throw error;
     }
     await this.files.delete(target);
     await this.files.rename(partial, target);
-    return this._activateDownloaded(descriptor, target, previousPacks);
+    return this._activateDownloaded(kind, descriptor, target, previousPacks);
   }
 
   private async _activateDownloaded(
+    kind: PackKind,
     descriptor: RemoteMapDescriptor,
     target: string,
     previousPacks: readonly MapPack[],
   ): Promise<MapPack> {
     const pack = new MapPack({
-      id: `remote-${descriptor.id}-${descriptor.version}`,
+      id: `${RECORD_PREFIX[kind]}${descriptor.id}-${descriptor.version}`,
       name: descriptor.name,
       filePath: storedPath(target),
       sizeBytes: descriptor.sizeBytes,
@@ -251,7 +328,7 @@ export class MapPackService {
       version: descriptor.version,
     });
     await this.database.saveMapPack(pack);
-    await this._removeSupersededRemotePacks(previousPacks, descriptor, pack);
+    await this._removeSupersededRemotePacks(previousPacks, descriptor, pack, RECORD_PREFIX[kind]);
     return pack;
   }
 
@@ -270,8 +347,9 @@ export class MapPackService {
     previousPacks: readonly MapPack[],
     descriptor: RemoteMapDescriptor,
     current: MapPack,
+    recordPrefix = RECORD_PREFIX.base,
   ): Promise<void> {
-    const prefix = `remote-${descriptor.id}-`;
+    const prefix = `${recordPrefix}${descriptor.id}-`;
     const currentFile = storedPath(current.filePath);
     for (const pack of previousPacks) {
       if (!pack.id.startsWith(prefix) || pack.id === current.id) continue;

@@ -1,8 +1,9 @@
 /**
- * Writes a PMTiles version 3 archive of vector tiles: the 127-byte header, the root directory, the
- * JSON metadata, leaf directories when the root would not fit in the first 16 KiB, and the tile data.
- * Directories, metadata and tiles are gzip-compressed; identical tiles are stored once and runs of
- * them share one directory entry. The same input gives the same bytes.
+ * Writes a PMTiles version 3 archive: the 127-byte header, the root directory, the JSON metadata,
+ * leaf directories when the root would not fit in the first 16 KiB, and the tile data. Directories
+ * and metadata are gzip-compressed, and so are vector tiles; raster tiles (PNG, already deflated)
+ * are stored as they are. Identical tiles are stored once and runs of them share one directory
+ * entry. The same input gives the same bytes.
  */
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
@@ -12,9 +13,12 @@ export interface Tile {
   z: number;
   x: number;
   y: number;
-  /** The encoded Mapbox Vector Tile, uncompressed. */
+  /** The encoded Mapbox Vector Tile, uncompressed; or the image file of a raster archive. */
   data: Uint8Array;
 }
+
+/** What the tiles are (the header's tile type): vector tiles unless told otherwise. */
+export type ArchiveTileType = 'mvt' | 'png';
 
 export interface ArchiveOptions {
   tiles: readonly Tile[];
@@ -23,6 +27,7 @@ export interface ArchiveOptions {
   bounds: readonly [number, number, number, number];
   /** [longitude, latitude, zoom] of the initial view. */
   center: readonly [number, number, number];
+  tileType?: ArchiveTileType;
 }
 
 interface Entry {
@@ -35,8 +40,9 @@ interface Entry {
 const HEADER_BYTES = 127;
 /** Header and root directory must fit in the first 16 KiB, which clients fetch in one request. */
 const ROOT_LIMIT = 16384 - HEADER_BYTES;
+const NO_COMPRESSION = 1;
 const GZIP = 2;
-const MVT = 1;
+const TILE_TYPES: Record<ArchiveTileType, number> = { mvt: 1, png: 2 };
 
 function gzip(data: Uint8Array): Buffer {
   return gzipSync(data, { level: 9 });
@@ -91,6 +97,8 @@ function directories(entries: readonly Entry[]): { root: Buffer; leaves: Buffer 
 
 export function writePmtiles(options: ArchiveOptions): Buffer {
   if (options.tiles.length === 0) throw new Error('A PMTiles archive needs at least one tile');
+  const tileType = options.tileType ?? 'mvt';
+  const tileCompression = tileType === 'mvt' ? GZIP : NO_COMPRESSION;
   const tiles = options.tiles
     .map((tile) => ({ tile, id: zxyToTileId(tile.z, tile.x, tile.y) }))
     .sort((a, b) => a.id - b.id);
@@ -102,7 +110,7 @@ export function writePmtiles(options: ArchiveOptions): Buffer {
     const last = entries[entries.length - 1];
     if (last && last.tileId + last.runLength - 1 >= id)
       throw new Error(`Tile ${tile.z}/${tile.x}/${tile.y} twice`);
-    const compressed = gzip(tile.data);
+    const compressed = tileCompression === GZIP ? gzip(tile.data) : Buffer.from(tile.data);
     const key = createHash('sha256').update(compressed).digest('hex');
     let content = contents.get(key);
     if (!content) {
@@ -142,8 +150,8 @@ export function writePmtiles(options: ArchiveOptions): Buffer {
   });
   header.writeUInt8(1, 96); // clustered: tile data in tile id order
   header.writeUInt8(GZIP, 97);
-  header.writeUInt8(GZIP, 98);
-  header.writeUInt8(MVT, 99);
+  header.writeUInt8(tileCompression, 98);
+  header.writeUInt8(TILE_TYPES[tileType], 99);
   header.writeUInt8(Math.min(...zooms), 100);
   header.writeUInt8(Math.max(...zooms), 101);
   const e7 = (degrees: number): number => Math.round(degrees * 1e7);

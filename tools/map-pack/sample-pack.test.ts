@@ -40,16 +40,15 @@ describe('the committed sample pack', () => {
 
   it('is described by the catalog: size, digest, id, name and version', () => {
     const catalog = JSON.parse(catalogText) as { maps: Record<string, unknown>[] };
-    expect(catalog.maps).toEqual([
-      {
-        id: PACK_ID,
-        name: PACK_NAME,
-        version: PACK_VERSION,
-        url: `${BASE_PLACEHOLDER}/${PACK_PATH}`,
-        size_bytes: packFile.length,
-        sha256: createHash('sha256').update(packFile).digest('hex'),
-      },
-    ]);
+    // First: apps read the first entry as the base map; the terrain pack's entry follows it.
+    expect(catalog.maps[0]).toEqual({
+      id: PACK_ID,
+      name: PACK_NAME,
+      version: PACK_VERSION,
+      url: `${BASE_PLACEHOLDER}/${PACK_PATH}`,
+      size_bytes: packFile.length,
+      sha256: createHash('sha256').update(packFile).digest('hex'),
+    });
     // Small enough to commit and to download in a moment.
     expect(packFile.length).toBeLessThan(4 * 1024 * 1024);
   });

@@ -4,7 +4,10 @@
  * replaces with its own address when it serves the file.
  */
 import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { readTerritoryConfig } from '../../src/config/territory-config';
+import { withCatalogEntry } from '../terrain/terrain-pack';
 import { writePmtiles } from './pmtiles-writer';
 import { PACK_BOUNDS, readPackSources } from './sources';
 import { buildTiles } from './tile-builder';
@@ -69,7 +72,9 @@ export function buildSamplePack(root: string): SamplePack {
     size_bytes: archive.length,
     sha256: createHash('sha256').update(archive).digest('hex'),
   };
-  const catalog = `${JSON.stringify({ maps: [entry] }, null, 2)}\n`;
+  // The catalog also lists the terrain pack (tools/build-terrain-pack.ts); its entry is kept.
+  const catalogPath = join(root, 'dev-data', CATALOG_PATH);
+  const catalog = withCatalogEntry(existsSync(catalogPath) ? readFileSync(catalogPath, 'utf8') : null, entry);
   return {
     archive,
     catalog,

@@ -57,12 +57,37 @@ export function remoteMapDescriptor(
   return Object.freeze({ id, name, version, url, sizeBytes: size, sha256 });
 }
 
-/** The first entry of a map catalog document ("maps"); further entries and keys are ignored. */
-export function catalogDescriptor(document: unknown, rule: DownloadRule): RemoteMapDescriptor {
+/**
+ * The "kind" of a catalog entry: the base map (no "kind", or "base") or the terrain pack
+ * ("terrain"). The base map is always the first entry, so builds that read only the first entry
+ * never meet a terrain pack.
+ */
+export const TERRAIN_KIND = 'terrain';
+const BASE_KIND = 'base';
+
+function catalogEntries(document: unknown): unknown[] {
   if (!isJsonObject(document) || !Array.isArray(document.maps)) throw new MapCatalogFormatError();
-  const first: unknown = document.maps[0];
-  if (!isJsonObject(first)) throw new MapCatalogFormatError();
-  return remoteMapDescriptor({ ...first, sizeBytes: first.size_bytes }, rule);
+  return document.maps;
+}
+
+function entryDescriptor(
+  entry: { readonly [key: string]: unknown },
+  rule: DownloadRule,
+): RemoteMapDescriptor {
+  return remoteMapDescriptor({ ...entry, sizeBytes: entry.size_bytes }, rule);
+}
+
+/** The first entry of a map catalog document ("maps"), which must be a base map; other entries and keys are ignored. */
+export function catalogDescriptor(document: unknown, rule: DownloadRule): RemoteMapDescriptor {
+  const first: unknown = catalogEntries(document)[0];
+  if (!isJsonObject(first) || (first.kind ?? BASE_KIND) !== BASE_KIND) throw new MapCatalogFormatError();
+  return entryDescriptor(first, rule);
+}
+
+/** The catalog's first terrain entry; null when it has none. A terrain entry that breaks a rule fails. */
+export function catalogTerrainDescriptor(document: unknown, rule: DownloadRule): RemoteMapDescriptor | null {
+  const entry = catalogEntries(document).find((item) => isJsonObject(item) && item.kind === TERRAIN_KIND);
+  return isJsonObject(entry) ? entryDescriptor(entry, rule) : null;
 }
 
 /** The build's fallback as a descriptor, unchecked: it is configuration, and a bad one fails the download. */
@@ -75,14 +100,11 @@ export const CATALOG_TOTAL_TIMEOUT_MS = 30_000;
 export const CATALOG_MAX_BYTES = 1024 * 1024;
 
 /**
- * Reads the catalog's descriptor; fails on any network error, time-out, other status,
- * redirect, malformed UTF-8 or JSON and invalid entry. Redirects are not followed.
+ * The catalog document as JSON; fails on any network error, time-out, other status, redirect
+ * and malformed UTF-8 or JSON. Redirects are not followed. Its entries are read by
+ * `catalogDescriptor` and `catalogTerrainDescriptor`.
  */
-export async function fetchCatalogDescriptor(
-  http: HttpClient,
-  catalogUrl: string,
-  rule: DownloadRule,
-): Promise<RemoteMapDescriptor> {
+export async function fetchCatalog(http: HttpClient, catalogUrl: string): Promise<unknown> {
   const response = await http.send({
     url: catalogUrl,
     method: 'GET',
@@ -96,7 +118,7 @@ export async function fetchCatalogDescriptor(
       throw new Error(`map catalog answered ${response.status}`);
     }
     const body = new TextDecoder('utf-8', { fatal: true }).decode(await response.bytes());
-    return catalogDescriptor(JSON.parse(body), rule);
+    return JSON.parse(body) as unknown;
   } finally {
     await response.cancel().catch(() => {});
   }

@@ -38,3 +38,20 @@ export const DOWNLOAD_PROGRESS_PREFIX = 'Крым: ';
 export const DOWNLOAD_PROGRESS_JOIN = ' из ';
 export const MAP_UPDATE_AVAILABLE_PREFIX = 'Доступно обновление ';
 export const NO_PACK_STATUS = 'не загружено';
+
+// The terrain pack (hillshade and contour lines), beside the base map.
+/** The catalog that names the terrain pack could not be read (there is no built-in terrain pack). */
+export const TERRAIN_UNAVAILABLE_MESSAGE =
+  'Рельеф сейчас не скачать: каталог карт недоступен. Проверьте интернет и повторите.';
+export const TERRAIN_DOWNLOADED_NOTICE = 'Рельеф скачан и готов к офлайн-работе.';
+export const TERRAIN_DELETED_NOTICE = 'Рельеф удалён.';
+export const TERRAIN_SECTION_TITLE = 'Рельеф';
+export const TERRAIN_DOWNLOAD_BUTTON = 'Скачать';
+export const TERRAIN_DELETE_BUTTON = 'Удалить';
+export const TERRAIN_PROGRESS_PREFIX = 'Рельеф: ';
+/** The menu switch «Рельеф» without a stored terrain pack. */
+export const TERRAIN_NOT_LOADED_STATUS = 'не загружен';
+/** The height under a position, from the terrain pack. */
+export function terrainHeightLine(metres: number): string {
+  return `Высота: ${Math.round(metres)} м (по рельефу)`;
+}

@@ -8,6 +8,8 @@
  *       input.online         connectivity: initial visibility of the street scheme
  *       input.mapPackActive  a pack is active: the territory label layer is drawn
  *       input.data           every overlay GeoJSON source's data (`overlaySourceData(state)`)
+ *       input.terrain        the active terrain pack while the relief is switched on, else absent:
+ *                            hillshade and contours drawn from it (`withTerrain`)
  *   sourceJson holds, per GeoJSON source of the document, the text `encodeSourceData` gives
  *   its data: the screen compares later writes against it and skips identical ones.
  */
@@ -16,6 +18,7 @@ import type { OverlaySourceData } from './overlay-data';
 import { OverlaySource } from './overlay-ids';
 import { overlayLayers } from './overlay-layers';
 import type { GeoJsonFeatureCollection, StyleDocument, StyleSource } from './style-primitives';
+import { type TerrainStylePack, withTerrain } from './terrain-layers';
 
 /** The one encoding of source data, for the document and for every later comparison. */
 export function encodeSourceData(data: unknown): string {
@@ -62,6 +65,7 @@ export interface MapStyleInput {
   online: boolean;
   mapPackActive: boolean;
   data: OverlaySourceData;
+  terrain?: TerrainStylePack | null;
   config?: MapConfig;
 }
 
@@ -74,7 +78,7 @@ export interface PreparedMapStyle {
 /** Assembles the complete document (`_prepareMapStyle` without the screen's bookkeeping). */
 export function prepareMapStyle(input: MapStyleInput): PreparedMapStyle {
   const base = JSON.parse(input.baseStyleJson) as StyleDocument;
-  const document: StyleDocument = {
+  const assembled: StyleDocument = {
     ...base,
     sources: { ...base.sources, ...overlaySources(input.data, input.satellite, input.config) },
     layers: [
@@ -86,6 +90,7 @@ export function prepareMapStyle(input: MapStyleInput): PreparedMapStyle {
       }),
     ],
   };
+  const document = input.terrain ? withTerrain(assembled, input.terrain, input.online) : assembled;
   const sourceJson = new Map<string, string>();
   for (const [id, source] of Object.entries(document.sources)) {
     if (source.type === 'geojson') sourceJson.set(id, encodeSourceData(source.data));

@@ -8,7 +8,7 @@ export type StyleValue = unknown;
 
 export interface StyleLayer {
   readonly id: string;
-  readonly type: 'background' | 'fill' | 'line' | 'symbol' | 'raster' | 'circle';
+  readonly type: 'background' | 'fill' | 'line' | 'symbol' | 'raster' | 'circle' | 'hillshade';
   readonly source?: string;
   readonly 'source-layer'?: string;
   readonly minzoom?: number;
