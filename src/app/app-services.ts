@@ -127,6 +127,7 @@ export class AppServices {
       files: this.platform.files,
       http: this.platform.http,
       assets: this.platform.assets,
+      terrainStore: this.database.mapPackStore,
       record: (event, fields) => this.diagnostics.record(event, fields),
     });
     return this._mapPacks;

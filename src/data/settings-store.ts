@@ -6,6 +6,8 @@ export const SettingKey = {
   satelliteMode: 'satellite_mode',
   /** "true": the offline pack is shown even with a network (the online scheme is not drawn over it). */
   offlineMapPreferred: 'offline_map_preferred',
+  /** "false": the relief of a downloaded terrain pack is not drawn. */
+  terrainVisible: 'terrain_visible',
   myTracksVisible: 'my_tracks_visible',
   sharedRoadsVisible: 'shared_roads_visible',
   sharedRoadsVersion: 'shared_roads_version',

@@ -21,7 +21,6 @@ let installed = false;
 /**
  * Registers the protocol with MapLibre (its table is global: the first call counts). The worker
  * starts with the first tile.
- * @pending the MapLibre view factory installs it beside the storage protocols
  */
 export function installContourProtocol(): void {
   if (installed) return;

@@ -28,6 +28,7 @@ import {
   type ScreenRect,
   type TileActivity,
 } from '../map-view';
+import { installContourProtocol } from './contour-protocol';
 import { renderedFeature, tagFeatureIds, withFeatureIds } from './maplibre-feature-ids';
 import { configureMapLibreWorker } from './maplibre-worker-url';
 import { fileUrlRequests, installStorageProtocols, type StorageFileOpener } from './opfs-protocols';
@@ -41,6 +42,7 @@ export class MapLibreViewFactory implements MapViewFactory {
   create(container: MapContainer, options: MapViewOptions): MapView {
     configureMapLibreWorker();
     installStorageProtocols(this.openFile);
+    installContourProtocol();
     return new MapLibreView(container, options);
   }
 }

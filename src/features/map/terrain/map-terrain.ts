@@ -1,4 +1,5 @@
 import { TERRAIN_PACK_ID_PREFIX } from '../../../data/map-pack-store';
+import { SettingKey } from '../../../data/settings-store';
 import type { MapPack } from '../../../models/entities';
 import type { MapPackService, RemoteMapDescriptor } from '../../../services/map-pack-service';
 import { TERRAIN_DELETED_NOTICE, TERRAIN_DOWNLOADED_NOTICE } from '../../../services/map-packs/messages';
@@ -8,7 +9,7 @@ import { errorText, type ScreenContext } from '../screen-context';
 import type { ReadonlySlice } from '../screen-slice';
 
 /** "true": the relief is drawn over the base map (the menu's «Рельеф»); stored for the device. */
-export const TERRAIN_SETTING_KEY = 'terrain_visible';
+export const TERRAIN_SETTING_KEY = SettingKey.terrainVisible;
 
 export interface TerrainSlice {
   /** The stored terrain packs. */
