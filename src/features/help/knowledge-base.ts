@@ -86,7 +86,7 @@ export function helpSections(builtInNames: readonly string[]): HelpSection[] {
         MAP_RESUME_HELP_ITEM,
         'В меню → «Офлайн-карты» карту можно скачать заново или добавить свой файл .pmtiles.',
         OFFLINE_MAP_PREFERENCE_HELP_ITEM,
-        'На схеме есть населённые пункты, дороги, тропы, здания, природные объекты и ориентиры рельефа по данным OpenStreetMap. Поиск мест работает без интернета по базе из данных GeoNames (CC BY 4.0), Who’s On First (CC0) и © участников OpenStreetMap (ODbL).',
+        'На схеме есть населённые пункты, дороги, тропы, здания, природные объекты и ориентиры рельефа по данным OpenStreetMap. Поиск мест работает без интернета по базе из данных GeoNames (CC BY 4.0), Who’s On First (CC0) и © участников OpenStreetMap (ODbL). Рельеф (отмывка и горизонтали) построен по данным SRTM (NASA/USGS, общественное достояние).',
       ],
     },
     {
