@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { loadEnv, type Plugin } from 'vite';
+import { type HtmlTagDescriptor, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { MAP_CHUNKS_TEMPLATE_ID } from './src/platform/web/chunk-prefetch';
 
 /** The settings a deployment must name, with what each stands for in the build's stop message. */
 const REQUIRED_SETTINGS: Readonly<Record<string, string>> = {
@@ -48,9 +49,77 @@ function deploymentSettings(): Plugin {
   };
 }
 
+/**
+ * Start-up hints in the page: the backend client's chunk (every start waits for it before the
+ * splash) is fetched alongside the entry; the map's chunks and stylesheet are named in a
+ * template, so that a start that signs in first can prefetch them once the browser is idle
+ * without running them.
+ */
+function startHints(): Plugin {
+  let base = '/';
+  return {
+    name: 'ostrel-start-hints',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const chunks = Object.values(ctx.bundle).filter(
+          (file): file is Rolldown.OutputChunk => file.type === 'chunk',
+        );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const closure = (roots: readonly Rolldown.OutputChunk[]) => {
+          const seen = new Set<string>();
+          const visit = (chunk: Rolldown.OutputChunk) => {
+            if (seen.has(chunk.fileName)) return;
+            seen.add(chunk.fileName);
+            for (const name of chunk.imports) {
+              const next = byName.get(name);
+              if (next) visit(next);
+            }
+          };
+          roots.forEach(visit);
+          return seen;
+        };
+        const dynamicEntry = (test: RegExp) =>
+          chunks.find((chunk) => chunk.isDynamicEntry && test.test(chunk.facadeModuleId ?? ''));
+        const atStart = closure(chunks.filter((chunk) => chunk.isEntry));
+        const after = (root: Rolldown.OutputChunk | undefined, loaded: Set<string>) =>
+          root ? [...closure([root])].filter((name) => !loaded.has(name)) : [];
+        const backend = after(dynamicEntry(/@supabase[\\/]supabase-js[\\/]/), atStart);
+        const map = dynamicEntry(/src[\\/]app[\\/]map-module\.ts$/);
+        const mapScripts = after(map, new Set([...atStart, ...backend]));
+        const mapStyles = mapScripts.flatMap((name) => [
+          ...(byName.get(name)?.viteMetadata?.importedCss ?? []),
+        ]);
+        const link = (rel: string, file: string, as?: string): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, href: base + file, crossorigin: true, ...(as ? { as } : {}) },
+          injectTo: 'head',
+        });
+        const tags: HtmlTagDescriptor[] = backend.map((file) => link('modulepreload', file));
+        tags.push({
+          tag: 'template',
+          attrs: { id: MAP_CHUNKS_TEMPLATE_ID },
+          children: [
+            ...mapScripts.map((file) => link('modulepreload', file)),
+            ...mapStyles.map((file) => link('prefetch', file, 'style')),
+          ],
+          injectTo: 'head',
+        });
+        return { html, tags };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     deploymentSettings(),
+    startHints(),
     react(),
     VitePWA({
       // A new version waits for the user's "Обновить": activating it reloads the page.
@@ -77,7 +146,27 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,json,woff,woff2,pbf,gz}', 'assets/**/*'],
+        // Installed with the app: its shell and what a start reads (the shipped territories, the
+        // map's glyphs and marker font, the splash in the modern format, the icons) and the place
+        // index, which the search must find without network. The splash's PNG fallbacks and the
+        // licence texts are cached when first asked for.
+        globPatterns: [
+          '*.{html,webmanifest}',
+          'app/**/*.{js,mjs,css,wasm}',
+          'assets/territories/**/*.{json,geojson}',
+          'assets/map_fonts/**/*.pbf',
+          'assets/fonts/*.woff2',
+          'assets/search/*.gz',
+          'assets/branding/ostrel/*.webp',
+          'assets/branding/ostrel/icon-*.png',
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.includes('/assets/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'ostrel-assets' },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
       },
@@ -98,9 +187,11 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'maplibre', test: /node_modules[\\/]maplibre-gl[\\/]/ },
+            { name: 'backend', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/ },
+            // Scripts only: the framework's stylesheets come with the app's, after the first frame.
             {
               name: 'framework',
-              test: /node_modules[\\/](@ionic|@stencil|ionicons|react|react-dom|scheduler)[\\/]/,
+              test: /node_modules[\\/](@ionic|@stencil|ionicons|react|react-dom|scheduler)[\\/](?!.*\.css$)/,
             },
           ],
         },

@@ -11,10 +11,17 @@ import { closeIntro } from '../tests/e2e/intro';
 import { startDevDataServer } from '../tools/dev-data-server';
 
 /*
- * Cold start of the map in Chromium with the sample pack stored: from the navigation to the
+ * Start of the map in Chromium with the sample pack stored: from the navigation to the
  * "map_interactive" event of the first view, against a bare MapLibre page that is given the same
  * style document (the one the app's first view got) and reads the same pack and glyphs from OPFS
- * through the same protocols. Goal: the app within 1.5 times the bare page.
+ * through the same protocols. Goals: the app within 1.4 times the bare page in a fresh browser,
+ * and within 2.5 times when the browser's GPU process was started first (a fresh browser's GPU
+ * start takes most of the bare page's time and flatters the app, whose splash hides it); the
+ * splash drawn within 1.2 times the bare page's first script.
+ *
+ * The app's time is split at the splash: before it is drawn (the page's first contentful paint,
+ * the splash image), the splash's hold (until it hands over to the map screen) and the map's
+ * creation (from the hand-over to "map_interactive").
  *
  * Both pages come from one origin (so they share the profile's OPFS), with the service worker
  * blocked and the HTTP cache off, each run in a freshly launched browser.
@@ -38,6 +45,39 @@ const EVENT_CLOCK = `(() => {
   };
 })();`;
 
+/** When the splash is drawn (the first contentful paint) and when it leaves the page. */
+const SPLASH_CLOCK = `(() => {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') window.__firstPaintAt ??= entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  let seen = false;
+  const watch = () => {
+    new MutationObserver(() => {
+      const shown = document.querySelector('[data-testid="startup-splash"]') !== null;
+      if (shown) seen = true;
+      else if (seen) window.__splashGoneAt ??= performance.now();
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  };
+  if (document.documentElement) watch();
+  else document.addEventListener('readystatechange', watch, { once: true });
+})();`;
+
+/** Starts the GPU process and its software GL in the fresh browser before the measured page. */
+const GPU_WARM_UP = `(async () => {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 256;
+  document.body.append(canvas);
+  const gl = canvas.getContext('webgl2');
+  for (let frame = 0; frame < 5; frame++) {
+    gl.clearColor(frame / 5, 0.3, 0.2, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  gl.finish();
+  return true;
+})()`;
+
 /** Keeps the first style document the app hands to MapLibre (the view parses it from its JSON text). */
 const STYLE_CAPTURE = `(() => {
   const parse = JSON.parse;
@@ -54,6 +94,7 @@ function bareEntry(): string {
   return `
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { Map as MapLibreMap } from 'maplibre-gl';
+window.__firstScriptAt = performance.now();
 import { configureMapLibreWorker } from ${JSON.stringify(projectPath('src/platform/web/maplibre-worker-url.ts'))};
 import { fileUrlRequests, installStorageProtocols } from ${JSON.stringify(projectPath('src/platform/web/opfs-protocols.ts'))};
 
@@ -117,12 +158,24 @@ async function launch(profile: string, reducedMotion: 'reduce' | 'no-preference'
   });
 }
 
-async function coldPage(context: BrowserContext): Promise<Page> {
+type Gpu = 'cold' | 'warm';
+
+async function coldPage(context: BrowserContext, gpu: Gpu = 'cold'): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
+  if (gpu === 'warm') await page.evaluate(GPU_WARM_UP);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.addInitScript(EVENT_CLOCK);
+  await page.addInitScript(SPLASH_CLOCK);
   return page;
+}
+
+function pageValue(page: Page, key: string): Promise<number> {
+  return page
+    .waitForFunction((name) => (window as unknown as Record<string, number>)[name], key, {
+      timeout: 120_000,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
 function eventTime(page: Page, event: string): Promise<number> {
@@ -188,18 +241,33 @@ const SERVICE_STEPS = [
   'map_style_prepared',
 ];
 
-type AppStart = Record<(typeof STEPS)[number], number> & { services: Record<string, number> };
+type AppStart = Record<(typeof STEPS)[number], number> & {
+  services: Record<string, number>;
+  /** The splash drawn: the page's first contentful paint. */
+  splashDrawn: number;
+  /** The splash handed over to the map screen. */
+  splashGone: number;
+};
 
-async function appStart(profile: string, appUrl: string, reducedMotion: 'reduce' | 'no-preference') {
+async function appStart(
+  profile: string,
+  appUrl: string,
+  reducedMotion: 'reduce' | 'no-preference',
+  gpu: Gpu = 'cold',
+): Promise<AppStart> {
   const context = await launch(profile, reducedMotion);
   try {
-    const page = await coldPage(context);
+    const page = await coldPage(context, gpu);
     await page.goto(appUrl);
     await eventTime(page, 'map_interactive');
     const times = await page.evaluate(
       () => (window as unknown as { __events: Record<string, number> }).__events,
     );
-    const start = { services: {} } as AppStart;
+    const start = {
+      services: {},
+      splashDrawn: await pageValue(page, '__firstPaintAt'),
+      splashGone: await pageValue(page, '__splashGoneAt'),
+    } as AppStart;
     for (const step of SERVICE_STEPS) if (times[step] !== undefined) start.services[step] = times[step];
     for (const step of STEPS) {
       const at = times[step];
@@ -212,18 +280,22 @@ async function appStart(profile: string, appUrl: string, reducedMotion: 'reduce'
   }
 }
 
-async function bareStart(profile: string, bareUrl: string): Promise<{ styleLoaded: number; loaded: number }> {
+interface BareStart {
+  firstScript: number;
+  styleLoaded: number;
+  loaded: number;
+}
+
+async function bareStart(profile: string, bareUrl: string, gpu: Gpu = 'cold'): Promise<BareStart> {
   const context = await launch(profile, 'reduce');
   try {
-    const page = await coldPage(context);
+    const page = await coldPage(context, gpu);
     await page.goto(bareUrl);
-    const read = (key: string) =>
-      page
-        .waitForFunction((name) => (window as unknown as Record<string, number>)[name], key, {
-          timeout: 120_000,
-        })
-        .then((handle) => handle.jsonValue() as Promise<number>);
-    return { styleLoaded: await read('__styleLoadedAt'), loaded: await read('__loadAt') };
+    return {
+      firstScript: await pageValue(page, '__firstScriptAt'),
+      styleLoaded: await pageValue(page, '__styleLoadedAt'),
+      loaded: await pageValue(page, '__loadAt'),
+    };
   } finally {
     await context.close();
   }
@@ -238,6 +310,33 @@ function median(values: number[]): number {
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`.padStart(8);
+
+interface Round {
+  bare: BareStart;
+  app: AppStart;
+}
+
+/** One baseline's figures: both pages, the app's ratio (median and spread of the rounds) and its split. */
+function report(baseline: string, rounds: Round[], goal: number): void {
+  const of = (pick: (round: Round) => number) => median(rounds.map(pick));
+  const bareScript = of((r) => r.bare.firstScript);
+  const bareStyle = of((r) => r.bare.styleLoaded);
+  const app = of((r) => r.app.map_interactive);
+  const ratios = rounds.map((r) => r.app.map_interactive / r.bare.styleLoaded);
+  const drawn = of((r) => r.app.splashDrawn);
+  console.log(`  ${baseline}:`);
+  console.log(
+    `    bare MapLibre page: first script ${ms(bareScript).trim()}, style loaded ${ms(bareStyle).trim()} (all tiles ${ms(of((r) => r.bare.loaded)).trim()})`,
+  );
+  console.log(
+    `    app, reduced motion, "map_interactive" ${ms(app)}   ${(app / bareStyle).toFixed(2)}× the bare page's style (goal ≤ ${goal}×; rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`,
+  );
+  console.log(
+    `    split: before the splash ${ms(drawn).trim()} (${(drawn / bareScript).toFixed(2)}× the bare page's first script, goal ≤ 1.2×), ` +
+      `splash hold ${ms(of((r) => r.app.splashGone - r.app.splashDrawn)).trim()}, ` +
+      `map creation ${ms(of((r) => r.app.map_interactive - r.app.splashGone)).trim()}`,
+  );
+}
 
 export default async function run(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), 'ostrel-map-start-'));
@@ -263,32 +362,35 @@ export default async function run(): Promise<void> {
     await writeFile(path.join(outDir, 'bare', 'style.json'), style);
     const bareUrl = `${server.url}bare/index.html`;
 
-    const reduced: AppStart[] = [];
+    const cold: Round[] = [];
+    const warm: Round[] = [];
     const animated: AppStart[] = [];
-    const bare: { styleLoaded: number; loaded: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      bare.push(await bareStart(profile, bareUrl));
-      reduced.push(await appStart(profile, server.url, 'reduce'));
+      cold.push({
+        bare: await bareStart(profile, bareUrl),
+        app: await appStart(profile, server.url, 'reduce'),
+      });
       animated.push(await appStart(profile, server.url, 'no-preference'));
+      warm.push({
+        bare: await bareStart(profile, bareUrl, 'warm'),
+        app: await appStart(profile, server.url, 'reduce', 'warm'),
+      });
     }
-    const bareStyle = median(bare.map((r) => r.styleLoaded));
-    const bareLoad = median(bare.map((r) => r.loaded));
-    const appReduced = median(reduced.map((r) => r.map_interactive));
-    const appAnimated = median(animated.map((r) => r.map_interactive));
     const kb = (style.length / 1024).toFixed(0);
     console.log(
-      `Cold start to the map in Chromium (SwiftShader), sample pack stored, ${kb} KB style document; medians of ${ROUNDS}`,
+      `Start of the map in Chromium (SwiftShader), sample pack stored, ${kb} KB style document; medians of ${ROUNDS}`,
     );
+    report('fresh browser', cold, 1.4);
+    const appAnimated = median(animated.map((r) => r.map_interactive));
+    const bareStyle = median(cold.map((r) => r.bare.styleLoaded));
     console.log(
-      `  bare MapLibre page, style loaded         ${ms(bareStyle)}   (all tiles ${ms(bareLoad).trim()})`,
+      `  app with the splash animated, "map_interactive" ${ms(appAnimated)}   ${(appAnimated / bareStyle).toFixed(2)}× the bare page's style`,
     );
+    report('GPU process started first', warm, 2.5);
+    const reduced = cold.map((r) => r.app);
     console.log(
-      `  app, "map_interactive", reduced motion   ${ms(appReduced)}   ${(appReduced / bareStyle).toFixed(2)}× the bare page's style (goal ≤ 1.5×), ${(appReduced / bareLoad).toFixed(2)}× its tiles`,
+      "  steps of the fresh browser's reduced-motion start (median time of each event after the navigation):",
     );
-    console.log(
-      `  app, "map_interactive", splash animated  ${ms(appAnimated)}   ${(appAnimated / bareStyle).toFixed(2)}×`,
-    );
-    console.log('  steps of the reduced-motion start (median time of each event after the navigation):');
     for (const step of STEPS)
       console.log(`    ${step.padEnd(24)} ${ms(median(reduced.map((r) => r[step])))}`);
     for (const step of SERVICE_STEPS) {

@@ -1,15 +1,17 @@
 /**
- * Draws the splash images and the app icons as SVG and renders them to PNG in Chromium:
+ * Draws the splash images and the app icons as SVG and renders them to PNG in Chromium, the
+ * splash images also to WebP (what the splash shows where the browser decodes it; the PNG is
+ * the fallback):
  *   npx tsx tools/build-branding.ts [file name…]
  * (only the named outputs when names are given)
- * Output: public/assets/branding/ostrel/*.png
+ * Output: public/assets/branding/ostrel/*.png, splash_*.webp
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../tests/e2e/browser';
 import { backgroundSvg, finalSvg, glintSvg, globeSvg, iconSvg, pinSvg } from './branding/designs';
-import { optimisePng } from './branding/png';
+import { decodePng, encodePng, halve, optimisePng } from './branding/png';
 
 interface Output {
   file: string;
@@ -21,12 +23,18 @@ interface Output {
   /** Colours of the palette the image is reduced to. */
   palette: number;
   dither: number;
+  /** Quality (0..1) of the WebP beside the PNG; none for the icons, which need a PNG. */
+  webp?: number;
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'public/assets/branding/ostrel');
 
-/** Shown with "cover" scaling; its lines are soft, so a phone's full resolution is not needed. */
+/**
+ * Sizes for a phone about 412 px wide at twice its pixel density: the globe square is 0.82 of
+ * the width, the pin 0.42 of the globe, the final mark 300 wide. The background is shown with
+ * "cover" scaling; its lines are soft, so a phone's full resolution is not needed.
+ */
 const BACKGROUND = { width: 720, height: 1280 };
 
 // Every image is reduced to a palette; `dither` (in colour levels) hides the bands that leaves in
@@ -39,17 +47,28 @@ const outputs: Output[] = [
     opaque: true,
     palette: 256,
     dither: 0,
+    webp: 0.8,
   },
   {
     file: 'splash_globe.png',
     svg: globeSvg(),
-    width: 768,
-    height: 768,
+    width: 680,
+    height: 680,
     opaque: false,
     palette: 256,
     dither: 2.5,
+    webp: 0.75,
   },
-  { file: 'splash_pin.png', svg: pinSvg(), width: 384, height: 384, opaque: false, palette: 256, dither: 0 },
+  {
+    file: 'splash_pin.png',
+    svg: pinSvg(),
+    width: 288,
+    height: 288,
+    opaque: false,
+    palette: 256,
+    dither: 0,
+    webp: 0.7,
+  },
   {
     file: 'splash_glint.png',
     svg: glintSvg(),
@@ -58,15 +77,17 @@ const outputs: Output[] = [
     opaque: false,
     palette: 256,
     dither: 2,
+    webp: 0.75,
   },
   {
     file: 'splash_final.png',
     svg: finalSvg(),
-    width: 640,
-    height: 640,
+    width: 600,
+    height: 600,
     opaque: false,
     palette: 256,
     dither: 2.5,
+    webp: 0.75,
   },
   { file: 'icon-192.png', svg: iconSvg(), width: 192, height: 192, opaque: true, palette: 256, dither: 2 },
   { file: 'icon-512.png', svg: iconSvg(), width: 512, height: 512, opaque: true, palette: 256, dither: 2 },
@@ -111,6 +132,29 @@ async function main(): Promise<void> {
       writeFileSync(join(outDir, output.file), png);
       total += png.length;
       console.log(`${output.file}: ${output.width}x${output.height}, ${(png.length / 1024).toFixed(1)} KiB`);
+      if (output.webp !== undefined) {
+        // Lossy from the full-colour pixels (not the palette PNG), by Chromium's own encoder.
+        const pixels = encodePng(halve(decodePng(shot)), output.opaque);
+        const webp = await page.evaluate(
+          async ({ png, quality }) => {
+            const image = new Image();
+            image.src = `data:image/png;base64,${png}`;
+            await image.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = image.naturalWidth;
+            canvas.height = image.naturalHeight;
+            canvas.getContext('2d')?.drawImage(image, 0, 0);
+            const url = canvas.toDataURL('image/webp', quality);
+            if (!url.startsWith('data:image/webp')) throw new Error('this browser does not write WebP');
+            return url.slice(url.indexOf(',') + 1);
+          },
+          { png: pixels.toString('base64'), quality: output.webp },
+        );
+        const file = output.file.replace(/\.png$/, '.webp');
+        const bytes = Buffer.from(webp, 'base64');
+        writeFileSync(join(outDir, file), bytes);
+        console.log(`${file}: ${output.width}x${output.height}, ${(bytes.length / 1024).toFixed(1)} KiB`);
+      }
     }
     console.log(`total ${(total / 1024).toFixed(1)} KiB`);
   } finally {

@@ -8,11 +8,11 @@ import type { SplashEnvironment } from '../features/splash/startup-splash-view';
 import { DataTransferScreen } from '../features/transfer/data-transfer-screen';
 import { ShellUpdate } from '../features/updates/shell-update';
 import type { Platform } from '../platform/platform';
-import { type CanvasMarkerImages, createCanvasMarkerImages } from '../platform/web/canvas-marker-images';
-import { MapLibreViewFactory } from '../platform/web/maplibre-view';
+import type { CanvasMarkerImages } from '../platform/web/canvas-marker-images';
+import type { MapLibreViewFactory } from '../platform/web/maplibre-view';
 import type { AppServices } from './app-services';
 import type { AppSession } from './app-session';
-import { createMapScreen } from './map-screen-factory';
+import { loadMapModule, mapModule } from './map-module-loader';
 
 const APP_MARK_ASSET = 'assets/branding/ostrel/splash_final.png';
 
@@ -43,6 +43,8 @@ export class AppScreens {
   private mapViews: MapLibreViewFactory | null = null;
   /** The map screen started while the splash shows, until its host takes it. */
   private earlyMap: MapScreen | null = null;
+  private earlyMapStarted = false;
+  private mapMade = false;
   private markerImages: CanvasMarkerImages | null = null;
 
   constructor(deps: AppScreensDeps) {
@@ -68,19 +70,25 @@ export class AppScreens {
    * the screen is on the page); the next `map` hands this screen over.
    */
   startMapEarly(navigator: ScreenNavigator): void {
-    if (this.earlyMap !== null) return;
-    this.earlyMap = this.map(navigator);
-    this.earlyMap.initState();
+    if (this.earlyMapStarted) return;
+    this.earlyMapStarted = true;
+    void loadMapModule().then(() => {
+      if (this.mapMade) return;
+      this.earlyMap = this.map(navigator);
+      this.earlyMap.initState();
+    });
   }
 
-  /** The map screen over the registry, the browser's map renderer and the platform ports. */
+  /** The map screen over the registry, the browser's map renderer and the platform ports (the map chunk loaded). */
   map(navigator: ScreenNavigator): MapScreen {
     const early = this.earlyMap;
     if (early !== null) {
       this.earlyMap = null;
       return early;
     }
+    this.mapMade = true;
     const { services, platform, session } = this.deps;
+    const { createCanvasMarkerImages, createMapScreen, MapLibreViewFactory } = mapModule();
     this.mapViews ??= new MapLibreViewFactory();
     this.markerImages ??= createCanvasMarkerImages(platform.assets);
     return createMapScreen({

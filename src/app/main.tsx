@@ -1,17 +1,10 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '../theme/ostrel-theme.css';
-import '../theme/touch-targets.css';
-import './app.css';
-
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from '../config/app-config';
 import type { ScreenName } from '../core/screen-navigator';
+import { whenSplashFinished } from '../features/splash/startup-splash';
+import { MAP_CHUNKS_TEMPLATE_ID, prefetchTemplateLinks, whenIdle } from '../platform/web/chunk-prefetch';
 import { createWebPlatform, prewarmWorkers } from '../platform/web/index';
 import { OstrelApp } from './app';
 import { AppScreens } from './app-screens';
@@ -25,21 +18,25 @@ function stackOf(error: unknown): string | undefined {
 }
 
 async function main(): Promise<void> {
+  // The stylesheets of the screens after the splash arrive while it shows.
+  void import('./app-styles');
   // The composition root: every service of the process is built here, once.
   const platform = createWebPlatform();
   // Only the map's side menu still reads the installed platform for its asset addresses.
   const background = createWebBackgroundRunner();
   const services = new AppServices({ platform, background, config: appConfig });
-  // What the map screen needs first starts while the splash shows: the workers and the store
-  // (a failed open is tried again by its first real use, which reports it).
-  prewarmWorkers(background);
-  void services.database.database.catch(() => {});
+  // What the map screen needs first: the workers and the store (a failed open is tried again
+  // by its first real use, which reports it).
+  const prepareMapScreen = () => {
+    prewarmWorkers(background);
+    void services.database.database.catch(() => {});
+  };
   const { diagnostics } = services;
   const session: AppSession = { backend: unavailableBackend, sessions: services.sessions };
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
 
-  await startApp(
+  const first = await startApp(
     {
       prepareFramework: () => setupIonicReact({ mode: 'md' }),
       initializeDiagnostics: () => diagnostics.initialize(),
@@ -79,6 +76,20 @@ async function main(): Promise<void> {
     appConfig.cloudConfigured,
   );
   platform.shell.start();
+  // A signed-in start opens the store while the splash shows and loads the map's code with its
+  // first map screen. One that signs in first leaves the network to the splash and the login
+  // screen: the store, the workers and the map's code (fetched, not run) follow once the login
+  // screen is up and the browser idle.
+  if (first === 'map') {
+    prepareMapScreen();
+  } else {
+    void whenSplashFinished().then(() =>
+      whenIdle(() => {
+        prefetchTemplateLinks(MAP_CHUNKS_TEMPLATE_ID);
+        prepareMapScreen();
+      }),
+    );
+  }
 }
 
 void main();

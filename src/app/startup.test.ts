@@ -45,13 +45,32 @@ describe('startApp', () => {
     expect(calls.slice(-2)).toEqual(['app_started cloud=false', 'show:map']);
   });
 
-  it('goes on when the diagnostic log cannot start, after saying so on the console', async () => {
+  it('goes on when the diagnostic log cannot start, and says so on the console', async () => {
     const { calls, steps } = recordingSteps({
       initializeDiagnostics: () => Promise.reject(new Error('disk full')),
     });
     await expect(startApp(steps, true)).resolves.toBe('login');
-    expect(calls[1]).toBe('console:Diagnostics initialization failed: Error: disk full');
-    expect(calls.at(-1)).toBe('show:login');
+    expect(calls).toContain('show:login');
+    expect(calls).toContain('console:Diagnostics initialization failed: Error: disk full');
+  });
+
+  it('shows the app while the diagnostic log is still opening its file', async () => {
+    const { calls, steps } = recordingSteps({
+      initializeDiagnostics: () => {
+        calls.push('diagnostics');
+        return new Promise<void>(() => {});
+      },
+    });
+    await expect(startApp(steps, true)).resolves.toBe('login');
+    expect(calls).toEqual([
+      'framework',
+      'diagnostics',
+      'framework-hook',
+      'platform-hook',
+      'backend',
+      'app_started cloud=true',
+      'show:login',
+    ]);
   });
 
   it('shows the login screen when the backend client cannot be created', async () => {

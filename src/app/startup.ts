@@ -19,12 +19,12 @@ export interface StartupSteps {
 /** Brings the app up in its fixed order and shows the root with the chosen successor. */
 export async function startApp(steps: StartupSteps, cloudConfigured: boolean): Promise<ScreenName> {
   steps.prepareFramework();
-  try {
-    await steps.initializeDiagnostics();
-  } catch (error) {
+  // Opened in the background: what is recorded meanwhile waits in the log's memory and is
+  // written first, so the splash need not wait for the file.
+  void steps.initializeDiagnostics().catch((error: unknown) => {
     const stack = error instanceof Error && error.stack ? error.stack : '';
     steps.printToConsole(`Diagnostics initialization failed: ${String(error)}\n${stack}`);
-  }
+  });
   steps.installFrameworkErrorHook();
   steps.installPlatformErrorHook();
   let backendReady = true;

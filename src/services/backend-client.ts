@@ -1,12 +1,7 @@
-import {
-  createClient,
-  isAuthError,
-  isAuthRetryableFetchError,
-  type Session,
-  type SupabaseClient,
-  type SupportedStorage,
-} from '@supabase/supabase-js';
+import type { Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import type { SecureSessionStorage } from './secure-session-storage';
+
+type SupabaseModule = typeof import('@supabase/supabase-js');
 
 const SESSION_STORAGE_KEY = 'ostrel-auth-session';
 
@@ -66,13 +61,17 @@ export class BackendClient {
   private constructor(
     readonly supabase: SupabaseClient,
     private readonly storage: SessionStorageBridge,
+    private readonly library: SupabaseModule,
   ) {}
 
-  /** Creates the client and waits until a stored session (if any) is loaded. */
+  /**
+   * Creates the client and waits until a stored session (if any) is loaded. The client's library
+   * is a chunk of its own, loaded here rather than before the app's first script runs.
+   */
   static async initialize(options: BackendClientOptions): Promise<BackendClient> {
-    await options.sessions.initialize();
+    const [library] = await Promise.all([import('@supabase/supabase-js'), options.sessions.initialize()]);
     const storage = new SessionStorageBridge(options.sessions);
-    const supabase = createClient(options.url, options.publishableKey, {
+    const supabase = library.createClient(options.url, options.publishableKey, {
       auth: {
         flowType: 'pkce',
         storage,
@@ -83,7 +82,7 @@ export class BackendClient {
       },
       ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
     });
-    const client = new BackendClient(supabase, storage);
+    const client = new BackendClient(supabase, storage, library);
     const initialized = supabase.auth.initialize().then(() => {
       client.initialized = true;
     });
@@ -107,7 +106,7 @@ export class BackendClient {
     if (!this.initialized) return this.storedSession();
     const { data, error } = await this.supabase.auth.getSession();
     if (data.session) return data.session;
-    return error && isAuthRetryableFetchError(error) ? this.storedSession() : null;
+    return error && this.library.isAuthRetryableFetchError(error) ? this.storedSession() : null;
   }
 
   private async storedSession(): Promise<Session | null> {
@@ -123,13 +122,13 @@ export class BackendClient {
 
   async signInWithPassword(email: string, password: string): Promise<void> {
     const { error } = await this.supabase.auth.signInWithPassword({ email, password });
-    if (error) throw authFailure(error);
+    if (error) throw authFailure(this.library, error);
   }
 
   /** Returns whether the new account is signed in (false: it awaits confirmation). */
   async signUp(email: string, password: string, metadata: Record<string, string>): Promise<boolean> {
     const { data, error } = await this.supabase.auth.signUp({ email, password, options: { data: metadata } });
-    if (error) throw authFailure(error);
+    if (error) throw authFailure(this.library, error);
     return data.session !== null;
   }
 
@@ -138,7 +137,7 @@ export class BackendClient {
     if (!error) return;
     // Offline the client keeps its session; signing out must still end it on the phone.
     // The server-side refresh token then simply expires.
-    if (!isAuthRetryableFetchError(error)) throw error;
+    if (!this.library.isAuthRetryableFetchError(error)) throw error;
     await this.storage.removeItem(SESSION_STORAGE_KEY);
   }
 }
@@ -151,8 +150,8 @@ export class AuthFailure extends Error {
   }
 }
 
-function authFailure(error: unknown): Error {
-  if (isAuthRetryableFetchError(error)) return new AuthFailure(BACKEND_UNREACHABLE_MESSAGE);
-  if (isAuthError(error)) return new AuthFailure(error.message);
+function authFailure(library: SupabaseModule, error: unknown): Error {
+  if (library.isAuthRetryableFetchError(error)) return new AuthFailure(BACKEND_UNREACHABLE_MESSAGE);
+  if (library.isAuthError(error)) return new AuthFailure(error.message);
   return error instanceof Error ? error : new Error(String(error));
 }

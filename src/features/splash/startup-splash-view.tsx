@@ -42,6 +42,35 @@ export interface SplashEnvironment {
   motion: MotionPreference;
 }
 
+export type SplashImageFormat = 'webp' | 'png';
+
+let browserFormat: SplashImageFormat | null = null;
+
+/**
+ * WebP where the browser has it (a third of the PNGs' bytes), else the PNG. The browsers that
+ * decode WebP also write it, which a canvas answers at once.
+ */
+function splashImageFormat(): SplashImageFormat {
+  if (browserFormat !== null) return browserFormat;
+  browserFormat = 'png';
+  if (typeof document !== 'undefined') {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1;
+    canvas.height = 1;
+    if (canvas.toDataURL('image/webp').startsWith('data:image/webp')) browserFormat = 'webp';
+  }
+  return browserFormat;
+}
+
+/** The address of one splash image (named by its PNG) in the given format. */
+export function splashImageUrl(
+  assets: Pick<AssetLoader, 'url'>,
+  path: string,
+  format: SplashImageFormat = splashImageFormat(),
+): string {
+  return assets.url(format === 'webp' ? path.replace(/\.png$/, '.webp') : path);
+}
+
 /** The controller the splash makes for itself: images decoded by the browser, frames from rAF. */
 export function createStartupSplashController({
   assets,
@@ -50,7 +79,7 @@ export function createStartupSplashController({
   return new StartupSplashController({
     loadImage: (path) => {
       const image = new Image();
-      image.src = assets.url(path);
+      image.src = splashImageUrl(assets, path);
       return image.decode();
     },
     motion,
@@ -117,7 +146,7 @@ function SplashScreen({ state, assets }: { state: SplashState; assets: Pick<Asse
       <div className="ostrel-splash" data-testid="startup-splash" aria-label="Острел" role="img">
         <img
           className="ostrel-splash-final"
-          src={assets.url(IMAGE.final)}
+          src={splashImageUrl(assets, IMAGE.final)}
           width={300}
           alt=""
           draggable={false}
@@ -132,15 +161,15 @@ function SplashScreen({ state, assets }: { state: SplashState; assets: Pick<Asse
     <div ref={rootRef} className="ostrel-splash" data-testid="startup-splash" aria-label="Острел" role="img">
       <img
         className="ostrel-splash-background"
-        src={assets.url(IMAGE.background)}
+        src={splashImageUrl(assets, IMAGE.background)}
         style={{ opacity: frame.backgroundOpacity }}
         alt=""
         draggable={false}
         onError={hideBroken}
       />
-      <SplashLayer src={assets.url(IMAGE.globe)} frame={frame.globe} />
-      <SplashLayer src={assets.url(IMAGE.glint)} frame={frame.glint} />
-      <SplashLayer src={assets.url(IMAGE.pin)} frame={frame.pin} />
+      <SplashLayer src={splashImageUrl(assets, IMAGE.globe)} frame={frame.globe} />
+      <SplashLayer src={splashImageUrl(assets, IMAGE.glint)} frame={frame.glint} />
+      <SplashLayer src={splashImageUrl(assets, IMAGE.pin)} frame={frame.pin} />
       <div className="ostrel-splash-caption" style={{ opacity: frame.captionOpacity }}>
         <div className="ostrel-splash-title">{TITLE}</div>
         <FittedTagline text={TAGLINE} maxFontPx={TAGLINE_MAX_FONT_PX} />

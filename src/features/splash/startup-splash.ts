@@ -39,6 +39,16 @@ export interface StartupSplashDeps {
   durationMs?: number;
 }
 
+let splashFinished: () => void = () => {};
+const firstSplashFinished = new Promise<void>((resolve) => {
+  splashFinished = resolve;
+});
+
+/** Resolves when the process's first splash has handed over to its successor. */
+export function whenSplashFinished(): Promise<void> {
+  return firstSplashFinished;
+}
+
 /** Runs the splash once: images, then the animation (or a short hold), then hands over. */
 export class StartupSplashController {
   private readonly _state: ObservableState<SplashState>;
@@ -115,5 +125,6 @@ export class StartupSplashController {
     this._cancelPending = null;
     if (this._disposed) return;
     this._state.update({ phase: 'finished', t: 1 });
+    splashFinished();
   }
 }

@@ -1,6 +1,5 @@
 import { FetchHttpClient } from '../fetch-http';
 import type { Platform } from '../platform';
-import { prewarmMapLibre } from './maplibre-worker-url';
 import { OpfsFileSystem } from './opfs-files';
 import { ServiceWorkerShell } from './service-worker-registration';
 import { WebAssetLoader } from './web-assets';
@@ -54,10 +53,9 @@ export function createWebPlatform(): Platform {
 }
 
 /**
- * Starts the workers that the map screen needs first (the renderer's and the background
- * tasks'), so that their modules load while the splash shows.
+ * Starts the background tasks' worker, so that its module loads while the splash shows (the
+ * renderer's workers start with the map's chunk).
  */
 export function prewarmWorkers(background: { start(): void }): void {
-  prewarmMapLibre();
   background.start();
 }

@@ -13,8 +13,20 @@ export class ServiceWorkerShell implements AppShellUpdates {
   private readonly listeners = new Set<() => void>();
   private update: ((reloadPage?: boolean) => Promise<void>) | null = null;
 
+  private started = false;
+
+  /**
+   * Registers the worker once the page has loaded: installing it fetches the whole app shell,
+   * which must not compete with the first start for the network.
+   */
   start(): void {
-    if (!('serviceWorker' in navigator) || this.update !== null) return;
+    if (!('serviceWorker' in navigator) || this.started) return;
+    this.started = true;
+    if (document.readyState === 'complete') this.register();
+    else window.addEventListener('load', () => this.register(), { once: true });
+  }
+
+  private register(): void {
     this.update = registerSW({
       immediate: true,
       onNeedRefresh: () => {
