@@ -57,8 +57,19 @@ describe('the map catalog and the pack download', () => {
   ])('%s', (_name, env, catalogUrl, packUrl, httpOrigins) => {
     const config = readMapPackConfig(env);
     expect(config.catalogUrl).toBe(catalogUrl);
-    expect(config.fallback.url).toBe(packUrl);
+    expect(readMapPackConfig({ ...env, VITE_MAP_PACK_SHA256: 'a'.repeat(64) }).fallback?.url).toBe(packUrl);
     expect(config.downloadRule.httpOrigins).toEqual(httpOrigins);
+  });
+
+  it.each([
+    ['no digest', {}, false],
+    ['the all-zero digest', { VITE_MAP_PACK_SHA256: '0'.repeat(64) }, false],
+    ['a digest of 63 digits', { VITE_MAP_PACK_SHA256: 'a'.repeat(63) }, false],
+    ['the published digest', { VITE_MAP_PACK_SHA256: 'A1'.repeat(32) }, true],
+  ])('has a fallback pack with %s: %s', (_name, env, present) => {
+    expect(
+      readMapPackConfig({ PROD: true, VITE_DATA_HOST: 'raw.example.org', ...env }).fallback !== null,
+    ).toBe(present);
   });
 
   it('allows https only to hosts, and plain http only to loopback origins', () => {

@@ -39,7 +39,8 @@ export interface DownloadRule {
 
 export interface MapPackConfig {
   catalogUrl: string;
-  fallback: FallbackMapPack;
+  /** Null unless the build names the published pack's digest: no download could pass the check. */
+  fallback: FallbackMapPack | null;
   downloadRule: DownloadRule;
 }
 
@@ -77,16 +78,20 @@ export function readMapPackConfig(env: Env): MapPackConfig {
   if (territory.httpOrigin && !httpOrigins.includes(territory.httpOrigin)) {
     httpOrigins.push(territory.httpOrigin);
   }
+  const sha256 = setting(env, 'VITE_MAP_PACK_SHA256', '');
+  const named = /^[0-9a-fA-F]{64}$/u.test(sha256) && !/^0+$/u.test(sha256);
   return {
     catalogUrl: setting(env, 'VITE_MAP_CATALOG_URL', `${origin}${repository}/main/map-catalog.json`),
-    fallback: {
-      id: setting(env, 'VITE_MAP_PACK_ID', 'crimea'),
-      name: setting(env, 'VITE_MAP_PACK_NAME', 'Крым'),
-      version,
-      url: setting(env, 'VITE_MAP_PACK_URL', `${releases}map-${version}/crimea.pmtiles`),
-      sizeBytes: Number(setting(env, 'VITE_MAP_PACK_SIZE_BYTES', '160916779')),
-      sha256: setting(env, 'VITE_MAP_PACK_SHA256', '0'.repeat(64)),
-    },
+    fallback: named
+      ? {
+          id: setting(env, 'VITE_MAP_PACK_ID', 'crimea'),
+          name: setting(env, 'VITE_MAP_PACK_NAME', 'Крым'),
+          version,
+          url: setting(env, 'VITE_MAP_PACK_URL', `${releases}map-${version}/crimea.pmtiles`),
+          sizeBytes: Number(setting(env, 'VITE_MAP_PACK_SIZE_BYTES', '160916779')),
+          sha256,
+        }
+      : null,
     downloadRule: {
       httpsHosts: listOf(
         setting(

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MapPackConfig } from '../config/map-pack-config';
+import type { FallbackMapPack, MapPackConfig } from '../config/map-pack-config';
 import { MapPack } from '../models/entities';
 import type { PickedFile } from '../platform/file-picker';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
@@ -68,7 +68,7 @@ function catalogEntry(descriptor: RemoteMapDescriptor): Record<string, unknown> 
   };
 }
 
-function configFor(origin: string): MapPackConfig {
+function configFor(origin: string): MapPackConfig & { fallback: FallbackMapPack } {
   return {
     catalogUrl: `${origin}/ostrel/ostrel-data/main/map-catalog.json`,
     fallback: {

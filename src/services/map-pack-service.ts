@@ -23,6 +23,7 @@ import {
 } from './map-packs/download';
 import {
   CRIMEA_PACK_NAME,
+  MAP_CATALOG_UNAVAILABLE_MESSAGE,
   PACK_FILE_EXTENSION_MESSAGE,
   PACK_FILE_UNREADABLE_MESSAGE,
   TERRAIN_UNAVAILABLE_MESSAGE,
@@ -187,7 +188,10 @@ export class MapPackService {
 
   // --- the catalog -----------------------------------------------------------------------
 
-  /** The catalog's current pack, or the build's fallback when the catalog cannot be read; never fails. */
+  /**
+   * The catalog's current pack, or the build's fallback when the catalog cannot be read. A build
+   * without a fallback (no published digest) fails then with "Не удалось загрузить список карт".
+   */
   async defaultMapDescriptor(): Promise<RemoteMapDescriptor> {
     try {
       return catalogDescriptor(
@@ -196,8 +200,13 @@ export class MapPackService {
       );
     } catch (error) {
       this.record('map_catalog_unavailable', { error: errorText(error) });
+      if (this.config.fallback === null) {
+        throw new MapDownloadException(MAP_CATALOG_UNAVAILABLE_MESSAGE, 'network', errorText(error), {
+          cause: error,
+        });
+      }
+      return fallbackDescriptor(this.config.fallback);
     }
-    return fallbackDescriptor(this.config.fallback);
   }
 
   /**

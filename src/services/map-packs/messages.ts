@@ -8,6 +8,9 @@ export const MAP_DOWNLOAD_FAILED_MESSAGE = 'Не удалось скачать �
 export const MAP_INCOMPLETE_MESSAGE = 'Карта скачана не полностью. Нажмите «Повторить», чтобы продолжить.';
 export const MAP_VERIFICATION_FAILED_MESSAGE = 'Проверка карты не пройдена. Скачайте её ещё раз.';
 
+/** The catalog could not be read and the build names no fallback pack. */
+export const MAP_CATALOG_UNAVAILABLE_MESSAGE = 'Не удалось загрузить список карт';
+
 /** A catalog entry that breaks a descriptor rule (never shown: the fallback is used instead). */
 export const INVALID_MAP_CATALOG_MESSAGE = 'Неверный каталог карт.';
 

@@ -209,12 +209,18 @@ describe('starter map download', () => {
     expect(activePack(harness.screen.state.value)).not.toBeNull();
   });
 
-  it('without network fails with the download message and offers to continue', async () => {
-    const harness = await ready(null);
+  it.each([
+    ['a fallback pack', 'a'.repeat(64), 'Не удалось скачать карту. Проверьте интернет и повторите.'],
+    ['no fallback pack', '', 'Не удалось загрузить список карт'],
+  ])('without network and with %s fails and offers to continue', async (_name, digest, message) => {
+    const harness = await mapScreenHarness({
+      packConfig: readMapPackConfig({ VITE_MAP_PACK_SHA256: digest }),
+    });
+    harnesses.push(harness);
+    await harness.start();
+    await harness.styleLoaded();
     await harness.screen.downloadStarterMap();
-    expect(harness.screen.state.value.downloadError).toBe(
-      'Не удалось скачать карту. Проверьте интернет и повторите.',
-    );
+    expect(harness.screen.state.value.downloadError).toBe(message);
     expect(downloadPanel(harness.screen.state.value)).toEqual({
       kind: 'offer',
       text: DOWNLOAD_PANEL_STOPPED,
