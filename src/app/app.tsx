@@ -5,12 +5,12 @@ import { LoginScreenController } from '../features/auth/login-screen';
 import { LoginScreenView } from '../features/auth/login-screen-view';
 import { RegisterScreenController } from '../features/auth/register-screen';
 import { RegisterScreenView } from '../features/auth/register-screen-view';
-import { MapScreenHost } from '../features/map/views/map-screen-view';
 import { StartupSplash } from '../features/splash/startup-splash-view';
 import { DataTransferScreen } from '../features/transfer/data-transfer-screen';
 import { DataTransferScreenView } from '../features/transfer/data-transfer-screen-view';
 import { ShellUpdateNotice } from '../features/updates/shell-update-notice';
 import type { AppScreens } from './app-screens';
+import { LazyMapScreenHost as MapScreenHost } from './lazy-map-screen';
 
 export const APP_TITLE = 'Острел';
 

@@ -7,6 +7,7 @@ import type { MapViewFactory } from '../platform/map-view';
 import type { MarkerImageSource } from '../platform/marker-images';
 import type { Platform } from '../platform/platform';
 import type { MapPackService } from '../services/map-pack-service';
+import { openTerrainHeights } from '../services/terrain/terrain-heights';
 import { TerritoryLabelCache } from '../services/territory-label-cache';
 import type { AppServices } from './app-services';
 import type { AppSession } from './app-session';
@@ -43,6 +44,7 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
   return new MapScreen({
     database: services.database,
     packs: env.packs ?? services.mapPacks,
+    terrainHeights: (pack) => openTerrainHeights(platform.files, pack.filePath),
     historicalTerritories: services.historicalTerritories,
     territoryUpdates: services.territoryUpdates,
     appUpdates: services.appUpdates,

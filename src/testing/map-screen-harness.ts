@@ -36,6 +36,7 @@ import { HistoricalTerritoryService } from '../services/historical-territory-ser
 import { MapPackService } from '../services/map-pack-service';
 import { MapSearchService } from '../services/map-search-service';
 import { SearchDatabase } from '../services/search/search-database';
+import { openTerrainHeights } from '../services/terrain/terrain-heights';
 import { TerritoryLabelCache } from '../services/territory-label-cache';
 import {
   backgroundCodec,
@@ -317,6 +318,7 @@ export async function mapScreenHarness(options: HarnessOptions = {}): Promise<Ma
   const screen = new MapScreen({
     database: store.db,
     packs,
+    terrainHeights: (pack) => openTerrainHeights(platform.files, pack.filePath),
     historicalTerritories: new HistoricalTerritoryService({
       database: store.db,
       loadAsset: (assetPath) => platform.assets.load(assetPath),

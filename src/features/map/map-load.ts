@@ -7,6 +7,7 @@ import type { MapPosition } from './position/map-position';
 import type { ScreenContext } from './screen-context';
 import type { ReadonlySlice, ScreenSlice } from './screen-slice';
 import type { MapSync } from './sync/map-sync';
+import type { MapTerrain } from './terrain/map-terrain';
 import type { MapTerritoryUpdates } from './territories/map-territory-updates';
 import type { MapTerritoryImport } from './territories/territory-import';
 import type { MapTracks } from './tracks/map-tracks';
@@ -40,6 +41,7 @@ export interface LoadTargets {
   sync: MapSync;
   territoryImport: MapTerritoryImport;
   intro: MapIntro;
+  terrain: MapTerrain;
 }
 
 /**
@@ -116,6 +118,9 @@ export class MapLoad {
     if (!ctx.isOpen) return;
     await overlays._prepareLabels();
     if (!ctx.isOpen) return;
+    // The stored relief is part of the first document.
+    await this.targets.terrain.load();
+    if (!ctx.isOpen) return;
     session.present(document.prepare());
     overlays.drawImagesAhead(records.value.points);
 
@@ -139,6 +144,9 @@ export class MapLoad {
     this.targets.intro._showIntro(false).catch((error: unknown) => ctx.recordError('intro_failed', error));
 
     if (records.value.mapPacks.length > 0) await packs._checkMapUpdate();
+    void this.targets.terrain
+      .checkOffer()
+      .catch((error: unknown) => ctx.recordError('terrain_offer_failed', error));
     await territoryUpdates._checkTerritoryUpdates();
     if (!ctx.isOpen) return;
     this.connectivitySubscription = deps.connectivity.subscribe((online) =>

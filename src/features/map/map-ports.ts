@@ -1,5 +1,6 @@
 import type { TerritoryColors } from '../../core/territory-colors';
 import type { AppDatabase } from '../../data/app-database';
+import type { MapPack } from '../../models/entities';
 import type { AppInstallPrompt } from '../../platform/app-install';
 import type { DeviceStorage } from '../../platform/device-storage';
 import type { FilePicker } from '../../platform/file-picker';
@@ -89,7 +90,15 @@ export interface MapScreenSync {
 
 export type MapScreenPacks = Pick<
   MapPackService,
-  'prepare' | 'styleFor' | 'downloadDefaultMap' | 'importPack' | 'deletePack' | 'checkMapUpdate'
+  | 'prepare'
+  | 'styleFor'
+  | 'downloadDefaultMap'
+  | 'importPack'
+  | 'deletePack'
+  | 'checkMapUpdate'
+  | 'terrainPacks'
+  | 'terrainDescriptor'
+  | 'downloadTerrainPack'
 >;
 
 export type MapScreenDiagnostics = Pick<DiagnosticService, 'record' | 'recordError' | 'sendToSupport'>;
@@ -99,6 +108,8 @@ export type MapScreenSearch = Pick<MapSearchService, 'search' | 'searchOffline' 
 export interface MapScreenDeps {
   database: MapScreenStore;
   packs: MapScreenPacks;
+  /** Ground heights from a stored terrain pack. */
+  terrainHeights(pack: MapPack): { heightAt(latitude: number, longitude: number): Promise<number | null> };
   historicalTerritories: Pick<HistoricalTerritoryService, 'prepare'>;
   territoryUpdates: Pick<TerritoryUpdateService, 'prepare' | 'check' | 'current'>;
   /** The process's app update (one check at a time, a service per check and dialog). */

@@ -11,6 +11,7 @@ import type { SearchSlice } from './search/map-search';
 import type { SheetSlice } from './sheets/map-sheets';
 import type { StorageSlice } from './storage/map-storage';
 import type { SyncSlice } from './sync/map-sync';
+import type { TerrainSlice } from './terrain/map-terrain';
 import type { TerritoryDataSlice } from './territories/map-territory-updates';
 import type { SelectionSlice } from './territories/territory-selection';
 import type { TracksSlice } from './tracks/map-tracks';
@@ -36,7 +37,8 @@ export type MapFrameState = LoadSlice &
   TerritoryDataSlice &
   StorageSlice &
   InstallSlice &
-  SearchSlice;
+  SearchSlice &
+  TerrainSlice;
 
 /** Everything the map screen shows: every controller's slice, read as one snapshot. */
 export type MapScreenState = MapFrameState & PositionSlice & TracksSlice;

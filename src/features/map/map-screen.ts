@@ -27,6 +27,7 @@ import { type SearchCardTexts, searchCardTexts } from './search/search-card';
 import { MapSheets, sheetOf } from './sheets/map-sheets';
 import { MapStorage } from './storage/map-storage';
 import { MapSync } from './sync/map-sync';
+import { MapTerrain } from './terrain/map-terrain';
 import { MapTerritories } from './territories/map-territories';
 import { MapTerritoryUpdates } from './territories/map-territory-updates';
 import type { TerritoriesSheet } from './territories/territories-sheet';
@@ -73,6 +74,8 @@ export class MapScreen {
   readonly baseSwitch: MapBaseSwitch;
   readonly territoryUpdates: MapTerritoryUpdates;
   readonly packs: MapPacksController;
+  /** The relief: the terrain pack, the switch «Рельеф», the height under the position. */
+  readonly terrain: MapTerrain;
   readonly sync: MapSync;
   readonly support: MapSupport;
   readonly transfer: MapTransfer;
@@ -98,6 +101,7 @@ export class MapScreen {
 
   private readonly frameMonitor: SlowFrameMonitor;
   private lifecycleSubscription: (() => void) | null = null;
+  private positionHeightSubscription: (() => void) | null = null;
   private started = false;
 
   constructor(readonly deps: MapScreenDeps) {
@@ -157,6 +161,18 @@ export class MapScreen {
     );
     this.territoryImport = new MapTerritoryImport(ctx, this.overlays, this.sheets, this.notices);
     this.packs = new MapPacksController(ctx, session, this.document, this.records, this.sheets, this.notices);
+    this.terrain = new MapTerrain(
+      ctx,
+      {
+        packs: deps.packs,
+        settings: deps.database,
+        heights: (pack) => deps.terrainHeights(pack),
+        redraw: () => this.packs._reloadMapPack(),
+      },
+      this.notices,
+    );
+    this.document.terrainPack = () => this.terrain.drawnPack;
+    this.baseMap.reliefDrawn = () => this.document.terrainDrawn;
     this.sync = new MapSync(ctx, this.overlays, this.status);
     this.intro = new MapIntro(ctx, this.sheets, this.menu);
     this.help = new MapHelp(ctx, this.sheets);
@@ -174,6 +190,7 @@ export class MapScreen {
       sync: this.sync,
       territoryImport: this.territoryImport,
       intro: this.intro,
+      terrain: this.terrain,
     });
     this.lifecycle = new MapLifecycle(
       ctx,
@@ -230,6 +247,7 @@ export class MapScreen {
       this.storage.state,
       this.install.state,
       this.search.state,
+      this.terrain.state,
     ];
     this.frame = new ComposedState<MapFrameState>(frameSlices);
     this.state = new ComposedState<MapScreenState>([...frameSlices, this.position.state, this.tracks.state]);
@@ -256,6 +274,14 @@ export class MapScreen {
       this.lifecycle.didChangeAppLifecycleState(state),
     );
     this.frameMonitor.attach(this.deps.frames);
+    // The ground height under each new position, where a terrain pack is stored.
+    let lastFix = this.position.value.lastPosition;
+    this.positionHeightSubscription = this.position.state.subscribe(() => {
+      const fix = this.position.value.lastPosition;
+      if (fix === lastFix) return;
+      lastFix = fix;
+      void this.terrain.followPosition(fix);
+    });
     this.ctx.record('map_screen_created');
     this.appUpdates.start();
     this.loaded = this.load._load().catch((error: unknown) => {
@@ -270,6 +296,8 @@ export class MapScreen {
     this.ctx.close();
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
+    this.positionHeightSubscription?.();
+    this.positionHeightSubscription = null;
     this.frameMonitor.detach();
     this.lifecycle.dispose();
     this.load.dispose();
@@ -351,6 +379,8 @@ export class MapScreen {
           return await this.setSatelliteMode(!this.baseMap.value.satellite);
         case 'offline-map':
           return await this.baseMap.setOfflinePreferred(!this.baseMap.value.offlinePreferred);
+        case 'terrain':
+          return await this.terrain.setShown(!this.terrain.state.value.terrainShown);
         case 'import-territory':
           return await this.menu._fromMenu(() => this.territoryImport._importArea());
         case 'territories':

@@ -149,7 +149,6 @@ export function withTerrain(
 
 /**
  * Visibility of every relief layer while the street scheme is shown or not.
- * @pending the base map sets it with the scheme's own visibility
  */
 export function terrainLayerVisibility(schemeShown: boolean): { layerId: string; visible: boolean }[] {
   return [

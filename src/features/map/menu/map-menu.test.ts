@@ -142,6 +142,8 @@ const initialMenuState = () => ({
   statusMessage: null as string | null,
   areas: [] as Area[],
   visibleAreas: [] as Area[],
+  terrainPacks: [] as MapPack[],
+  terrainShown: true,
 });
 
 describe('menu entries', () => {
@@ -160,6 +162,7 @@ describe('menu entries', () => {
       ['Мои точки (0)', null],
       ['Офлайн-карты', 'не загружено'],
       ['Офлайн-карта, даже если есть сеть', 'действует, когда скачана офлайн-карта'],
+      ['Рельеф', 'не загружен'],
       ['Знакомство с приложением', 'Три шага: карта, территории, точки'],
       ['Сохранение и перенос данных', 'Файл копии · совместим с сайтом'],
       ['Поиск на карте', null],

@@ -4,6 +4,7 @@ import { packsMenuStatus } from '../packs/map-packs-presentation';
 import type { ScreenContext } from '../screen-context';
 import type { ReadonlySlice } from '../screen-slice';
 import type { MapSheets } from '../sheets/map-sheets';
+import { terrainSwitch } from '../terrain/terrain-presentation';
 
 export interface MenuSlice {
   readonly menuOpen: boolean;
@@ -79,6 +80,7 @@ export type MenuEntryKey =
   | 'points'
   | 'packs'
   | 'offline-map'
+  | 'terrain'
   | 'intro'
   | 'search'
   | 'transfer'
@@ -144,6 +146,8 @@ export function menuEntries(
     | 'statusMessage'
     | 'areas'
     | 'visibleAreas'
+    | 'terrainPacks'
+    | 'terrainShown'
   >,
   supportEmail: string,
 ): MenuEntry[] {
@@ -175,6 +179,17 @@ export function menuEntries(
       checked: state.offlinePreferred,
       menuAction: false,
     },
+    (() => {
+      const relief = terrainSwitch(state);
+      return {
+        key: 'terrain' as const,
+        title: relief.title,
+        subtitle: relief.subtitle,
+        checked: relief.checked,
+        disabled: !relief.enabled,
+        menuAction: false,
+      };
+    })(),
     {
       key: 'intro',
       title: 'Знакомство с приложением',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserPoint } from '../../../models/entities';
-import { filterPoints, pointsListTitle } from './points-list';
+import { pointFilter, pointsListTitle } from './points-list';
 
 const at = new Date('2026-03-01T10:00:00.000Z');
 const points = ['Точка 1', 'Солонцы у Ёлки', 'засидка', 'Точка  2'].map(
@@ -8,7 +8,7 @@ const points = ['Точка 1', 'Солонцы у Ёлки', 'засидка', 
     new UserPoint({ id: `p${index}`, name, latitude: 44, longitude: 34, createdAt: at, updatedAt: at }),
 );
 
-describe('filterPoints', () => {
+describe('pointFilter', () => {
   it.each([
     ['', ['Точка 1', 'Солонцы у Ёлки', 'засидка', 'Точка  2']],
     ['ТОЧ', ['Точка 1', 'Точка  2']],
@@ -19,7 +19,7 @@ describe('filterPoints', () => {
     ['ЗАСИДКА', ['засидка']],
     ['кабан', []],
   ])('with %j lists %j in their order', (text, names) => {
-    expect(filterPoints(points, text).map((point) => point.name)).toEqual(names);
+    expect(pointFilter(points)(text).map((point) => point.name)).toEqual(names);
   });
 });
 

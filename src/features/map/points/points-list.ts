@@ -5,16 +5,10 @@ export const POINTS_FILTER_HINT = 'Найти свою точку';
 export const NO_POINTS_FOUND = 'Точки не найдены.';
 
 /**
- * The points whose lower-case name contains the lower-case filter text, in their order. The
- * text is not trimmed, so a trailing blank narrows the list; an empty text lists all.
- */
-export function filterPoints(points: readonly UserPoint[], text: string): UserPoint[] {
-  return pointFilter(points)(text);
-}
-
-/**
- * `filterPoints` over one list, its names lowered once: a list of tens of thousands of points
- * is filtered on every key without lowering every name again.
+ * The filter of one list: the points whose lower-case name contains the lower-case filter text,
+ * in their order. The text is not trimmed, so a trailing blank narrows the list; an empty text
+ * lists all. The names are lowered once, so that a list of tens of thousands of points is
+ * filtered on every key without lowering every name again.
  */
 export function pointFilter(points: readonly UserPoint[]): (text: string) => UserPoint[] {
   const names = points.map((point) => point.name.toLowerCase());

@@ -66,9 +66,8 @@ export function terrainSheetRows(state: TerrainSlice): TerrainSheetRow[] {
 
 /**
  * The switch «Рельеф» of the menu: on, and usable only with a stored pack.
- * @pending the side menu shows it below «Спутник»
  */
-export function terrainSwitch(state: TerrainSlice): {
+export function terrainSwitch(state: Pick<TerrainSlice, 'terrainPacks' | 'terrainShown'>): {
   title: string;
   subtitle: string;
   checked: boolean;
@@ -85,8 +84,7 @@ export function terrainSwitch(state: TerrainSlice): {
 
 /**
  * The position panel's height line: only when the fix has no altitude of its own and the terrain
- * pack knows the ground there. A point under a long press has none: `positionHeightLine(null, h)`.
- * @pending the position panel and the point card show it
+ * pack knows the ground there.
  */
 export function positionHeightLine(
   fixAltitude: number | null | undefined,

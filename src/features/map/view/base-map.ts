@@ -1,6 +1,7 @@
 import { SettingKey } from '../../../data/settings-store';
 import type { TileActivity } from '../../../platform/map-view';
 import { ONLINE_SCHEME_LAYER_ID } from '../../../services/map-style/overlay-ids';
+import { terrainLayerVisibility } from '../../../services/map-style/terrain-layers';
 import type { ScreenContext } from '../screen-context';
 import type { ReadonlySlice } from '../screen-slice';
 import type { ViewSession } from './view-session';
@@ -110,6 +111,9 @@ export class BaseMap {
     await this.ctx.deps.database.saveSetting(SettingKey.offlineMapPreferred, on ? 'true' : 'false');
   }
 
+  /** Whether the current view's document draws the relief; the screen sets it. */
+  reliefDrawn: () => boolean = () => false;
+
   /** Whether the current view should draw the street scheme. */
   get schemeWanted(): boolean {
     return schemeShown(this.slice.value, this.packActive);
@@ -134,6 +138,12 @@ export class BaseMap {
     if (controller === null || !this.session.ready || this.slice.value.satellite) return;
     try {
       await controller.setLayerVisibility(ONLINE_SCHEME_LAYER_ID, this.schemeWanted);
+      // The relief is drawn under the scheme and again over it: the copy that shows follows it.
+      if (this.reliefDrawn()) {
+        for (const { layerId, visible } of terrainLayerVisibility(this.schemeWanted)) {
+          await controller.setLayerVisibility(layerId, visible);
+        }
+      }
     } catch (error) {
       if (controller === this.session.controller)
         this.ctx.recordError('online_scheme_visibility_failed', error);

@@ -5,6 +5,7 @@ import {
   type TerritoryFeatureDependencies,
 } from '../../../services/map-style/overlay-data';
 import { prepareMapStyle } from '../../../services/map-style/overlay-style';
+import type { TerrainStylePack } from '../../../services/map-style/terrain-layers';
 import { activePack, type RecordsSlice } from '../map-records';
 import type { PositionSlice } from '../position/map-position';
 import type { ScreenContext } from '../screen-context';
@@ -30,6 +31,10 @@ export interface OverlaySlices {
 export class MapStyleDocument {
   /** Whether the last document drew the street scheme (the view may need telling otherwise). */
   schemeShown = true;
+  /** Whether the last document drew the relief. */
+  terrainDrawn = false;
+  /** The terrain pack to draw while the relief is on; the screen sets it. */
+  terrainPack: () => TerrainStylePack | null = () => null;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -77,13 +82,16 @@ export class MapStyleDocument {
     const { satellite } = base;
     const pack = activePack(records);
     this.schemeShown = schemeShown(base, pack !== null);
+    const terrain = this.terrainPack();
     const prepared = prepareMapStyle({
       baseStyleJson: this.ctx.deps.packs.styleFor(pack, satellite),
       satellite,
       online: this.schemeShown,
       mapPackActive: pack !== null,
       data: overlaySourceData(this.overlayState()),
+      terrain,
     });
+    this.terrainDrawn = terrain !== null;
     this.ctx.record('map_style_prepared', {
       revision: this.session.revision,
       satellite,

@@ -219,7 +219,7 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
         )}
       </IonPage>
       <OnceOpened open={sheetOf(state, 'packs') !== null}>
-        <LazyPacksSheet screen={screen} state={state} />
+        <LazyPacksSheet screen={screen} state={state} terrain={screen.terrain} />
       </OnceOpened>
       <SearchPage
         delegate={sheetOf(state, 'search')?.delegate ?? null}

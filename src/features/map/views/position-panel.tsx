@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, copyOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { MapScreen } from '../map-screen';
+import { positionHeightLine } from '../terrain/terrain-presentation';
 import { GlassMapButton, GlassPanel } from './glass-panel';
 import './field-views.css';
 import { SampleBordersNote } from './sample-borders-note';
@@ -20,6 +21,7 @@ export function PositionPanel({
   open,
   positionText,
   gpsLine,
+  heightLine = null,
   statusMessage,
   sampleBorders = false,
   onCopy,
@@ -28,6 +30,8 @@ export function PositionPanel({
   open: boolean;
   positionText: string;
   gpsLine: string | null;
+  /** «Высота: 412 м (по рельефу)» when the GPS gives no altitude and a terrain pack knows it. */
+  heightLine?: string | null;
   statusMessage: string | null;
   sampleBorders?: boolean;
   onCopy(): void;
@@ -76,6 +80,11 @@ export function PositionPanel({
             <IonIcon icon={copyOutline} aria-hidden="true" />
           </button>
         )}
+        {heightLine !== null && (
+          <p className="position-height" data-testid="position-height">
+            {heightLine}
+          </p>
+        )}
         {statusMessage !== null && (
           <p className="position-status" data-testid="position-status">
             {statusMessage}
@@ -110,6 +119,7 @@ export function PositionPanelHost({
   statusMessage: string | null;
 }) {
   const position = useSyncExternalStore(screen.position.state.subscribe, screen.position.state.getSnapshot);
+  const terrain = useSyncExternalStore(screen.terrain.state.subscribe, screen.terrain.state.getSnapshot);
   return (
     // The slot keeps the starter panel above the map buttons however small the panel is.
     <div className="position-slot">
@@ -117,6 +127,7 @@ export function PositionPanelHost({
         open={position.infoPanelOpen}
         positionText={screen.positionText}
         gpsLine={screen.gpsLine}
+        heightLine={positionHeightLine(position.lastPosition?.altitude, terrain.positionHeight)}
         statusMessage={statusMessage}
         sampleBorders={screen.banZones.sampleBorders}
         onCopy={() => void screen.copyCoordinates()}

@@ -18,6 +18,7 @@ import {
   schoolOutline,
   searchOutline,
   syncOutline,
+  triangleOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
 import type { MapFrameState } from '../map-screen-state';
@@ -34,6 +35,7 @@ const ICONS: Record<Exclude<MenuEntryKey, 'satellite'>, string> = {
   points: locationOutline,
   packs: layersOutline,
   'offline-map': cloudOfflineOutline,
+  terrain: triangleOutline,
   intro: schoolOutline,
   search: searchOutline,
   transfer: folderOpenOutline,
