@@ -53,8 +53,9 @@ beforeAll(async () => {
     cacheDir: path.join(projectRoot, 'node_modules/.vite-e2e-platform'),
     server: { host: '127.0.0.1', port: 0, strictPort: false },
     // Only the test page is scanned for dependencies, not the app.
-    // No pre-bundling: the optimiser would reload the page when a worker first pulls in a dependency.
-    optimizeDeps: { noDiscovery: true, include: [] },
+    // No discovery: the optimiser would reload the page when a worker first pulls in a dependency.
+    // The background worker's one CommonJS dependency (the XML parser of GPX files) is bundled at start.
+    optimizeDeps: { noDiscovery: true, include: ['@xmldom/xmldom'] },
     logLevel: 'warn',
     clearScreen: false,
     plugins: [testRoutes()],

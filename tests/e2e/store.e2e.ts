@@ -55,7 +55,7 @@ function call<K extends keyof StoreTestApi>(
 }
 
 const expected = {
-  version: 5,
+  version: 6,
   foreignKeys: 1,
   areas: [
     { id: 'area-2', name: 'Альминское', isVisible: true },
