@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { Component, type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { BackStack } from '../core/back-stack';
 import { type ScreenEntry, type ScreenName, ScreenNavigator } from '../core/screen-navigator';
 import { LoginScreenController } from '../features/auth/login-screen';
 import { LoginScreenView } from '../features/auth/login-screen-view';
@@ -9,8 +10,10 @@ import { StartupSplash } from '../features/splash/startup-splash-view';
 import { DataTransferScreen } from '../features/transfer/data-transfer-screen';
 import { DataTransferScreenView } from '../features/transfer/data-transfer-screen-view';
 import { ShellUpdateNotice } from '../features/updates/shell-update-notice';
+import { BackStackProvider } from '../theme/back-layer';
 import type { AppScreens } from './app-screens';
-import { LazyMapScreenHost as MapScreenHost } from './lazy-map-screen';
+import { bindBrowserBack } from './browser-back';
+import { LazyMapScreenHost } from './lazy-map-screen';
 
 export const APP_TITLE = 'Острел';
 
@@ -77,12 +80,14 @@ function Screen({
     );
   }
   if (controller instanceof DataTransferScreen) return <DataTransferScreenView controller={controller} />;
-  return <MapScreenHost create={() => screens.map(navigator)} />;
+  return <LazyMapScreenHost create={() => screens.map(navigator)} />;
 }
 
 /** The root: themed app whose home is the splash, which then shows the chosen first screen. */
 export function OstrelApp({ successor, screens }: { successor: ScreenName; screens: AppScreens }) {
-  const navigator = useMemo(() => new ScreenNavigator(successor), [successor]);
+  // Back closes what lies over the first screen, one layer at a time, instead of leaving the app.
+  const navigator = useMemo(() => new ScreenNavigator(successor, { back: new BackStack() }), [successor]);
+  useEffect(() => bindBrowserBack(navigator.back), [navigator]);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -94,7 +99,11 @@ export function OstrelApp({ successor, screens }: { successor: ScreenName; scree
     <IonApp>
       <FrameworkErrorBoundary>
         <StartupSplash
-          successor={<ScreenStack navigator={navigator} screens={screens} />}
+          successor={
+            <BackStackProvider stack={navigator.back}>
+              <ScreenStack navigator={navigator} screens={screens} />
+            </BackStackProvider>
+          }
           environment={screens.splash}
         />
       </FrameworkErrorBoundary>

@@ -63,8 +63,14 @@ describe('map screen over the app registry', () => {
     expect(factory.views).toHaveLength(1);
     expect(JSON.parse(factory.current.styleJson).glyphs).toContain('{fontstack}/{range}.pbf');
 
-    await screen.chooseMenuEntry('sign-out');
+    const signingOut = screen.chooseMenuEntry('sign-out');
+    // The question holds a layer of the navigator's back stack: Back would dismiss it.
+    await expect.poll(() => screen.sheets.current?.kind).toBe('confirm');
+    expect(navigator.back.depth).toBe(1);
+    screen.answerConfirm(true);
+    await signingOut;
     expect(signedIn).toBe(false);
+    expect(navigator.back.depth).toBe(0);
     expect(navigator.history.value.entries.map((entry) => entry.screen)).toEqual(['login']);
     screen.dispose();
   });

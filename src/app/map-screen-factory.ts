@@ -75,6 +75,7 @@ export function createMapScreen(env: MapScreenEnvironment): MapScreen {
       await session.backend.signOut();
       navigator.replaceAll('login');
     },
+    back: navigator.back,
     storage: platform.storage,
     install: platform.install,
     ...(env.timers ? { timers: env.timers } : {}),

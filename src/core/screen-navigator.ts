@@ -1,3 +1,4 @@
+import { BackStack, type ReleaseLayer } from './back-stack';
 import { ObservableState } from './observable-state';
 
 export type ScreenName = 'login' | 'register' | 'map' | 'transfer';
@@ -15,13 +16,30 @@ export interface ScreenEntry {
   handover?: ScreenHandover;
 }
 
-/** The screen history: the top entry is the one shown. */
+/**
+ * The screen history: the top entry is the one shown. A screen opened on top of another one
+ * holds a layer of the back stack, so Back closes it; the first screen holds none.
+ */
 export class ScreenNavigator {
   private nextKey = 1;
   readonly history: ObservableState<{ entries: ScreenEntry[] }>;
+  /** What Back closes: these screens, and the sheets and menus over them. */
+  readonly back: BackStack;
+  private readonly layers = new Map<number, ReleaseLayer>();
 
-  constructor(initial: ScreenName) {
+  constructor(initial: ScreenName, options: { back?: BackStack } = {}) {
+    this.back = options.back ?? new BackStack();
     this.history = new ObservableState({ entries: [this.entry(initial)] });
+    this.history.subscribe(() => this.releaseClosed());
+  }
+
+  /** Entries that left the history give their layers up. */
+  private releaseClosed(): void {
+    for (const [key, release] of this.layers) {
+      if (this.history.value.entries.some((entry) => entry.key === key)) continue;
+      this.layers.delete(key);
+      release();
+    }
   }
 
   private entry(screen: ScreenName, handover?: ScreenHandover): ScreenEntry {
@@ -37,6 +55,12 @@ export class ScreenNavigator {
   push(screen: ScreenName, handover?: ScreenHandover): ScreenEntry {
     const entry = this.entry(screen, handover);
     this.history.update({ entries: [...this.history.value.entries, entry] });
+    this.layers.set(
+      entry.key,
+      this.back.open(() => {
+        if (this.top.key === entry.key) this.pop();
+      }),
+    );
     return entry;
   }
 

@@ -1,3 +1,4 @@
+import { parseCoordinateText } from '../core/coordinate-format';
 import { kindRank, normalizeSearch, searchableText, searchForms } from '../core/search-text';
 import { territoryCaption } from '../core/territory-caption';
 import type { TerritoryEdition } from '../core/territory-editions';
@@ -129,11 +130,13 @@ export class MapSearchService {
 
   /**
    * Typed "latitude, longitude": two numbers with a decimal point or comma, separated by a
-   * comma, semicolon or blank. Null unless the latitude is within ±90 and the longitude ±180.
+   * comma, semicolon or blank, or the other forms of `parseCoordinateText`. Null unless the
+   * latitude is within ±90 and the longitude ±180.
    */
   static parseCoordinate(text: string): { latitude: number; longitude: number } | null {
     const match = MapSearchService.coordinatePattern.exec(text.trim());
-    if (!match?.[1] || !match[2]) return null;
+    // Degrees with minutes and seconds, N/E letters and «с.ш./в.д.» as other apps write them.
+    if (!match?.[1] || !match[2]) return parseCoordinateText(text);
     const latitude = Number.parseFloat(match[1].replace(',', '.'));
     const longitude = Number.parseFloat(match[2].replace(',', '.'));
     if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) return null;

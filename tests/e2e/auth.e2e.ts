@@ -41,9 +41,11 @@ async function openSideMenu(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** "Выйти" asks first; "Выйти" in the question signs out. */
 async function signOut(page: Page): Promise<void> {
   await openSideMenu(page);
   await page.getByTestId('menu-entry-sign-out').click();
+  await page.getByTestId('confirm-sign-out-ok').click();
 }
 
 const field = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] input`);

@@ -155,9 +155,10 @@ describe('in the field', () => {
       await page.waitForTimeout(700);
     }
     const layout = await mapLayout(page);
-    // The walk's middle, about 3 steps (≈ 70 px at zoom 15) east of the centre.
+    // The map follows the recording: the walk trails west of the centre, its middle about 3
+    // steps (≈ 70 px at zoom 15) from it.
     const samples: [number, number][] = [];
-    for (let dx = 30; dx <= 110; dx += 4)
+    for (let dx = -110; dx <= -30; dx += 4)
       for (let dy = -3; dy <= 3; dy += 1) samples.push([layout.width / 2 + dx, layout.height / 2 + dy]);
     const reddish = async () =>
       (await pixelsAt(page, samples)).filter((colour) =>

@@ -91,6 +91,8 @@ describe('introduction and knowledge base', () => {
     await page.getByTestId('map-menu-button').click();
     await menuIsOpen(true);
     await page.getByTestId('menu-entry-sign-out').click();
+    // "Выйти" asks first.
+    await page.getByTestId('confirm-sign-out-ok').click();
     await page.getByTestId('login-screen').waitFor();
     await field('password-field').fill('secret12');
     await page.getByTestId('login-submit').click();
@@ -105,7 +107,8 @@ describe('introduction and knowledge base', () => {
     await page.getByTestId('menu-entry-knowledge-base').click();
     const base = page.getByRole('dialog', { name: 'База знаний' });
     await base.waitFor();
-    const section = page.getByTestId('help-section-2');
+    // The fourth, after the position, the points and the tracks.
+    const section = page.getByTestId('help-section-3');
     await section.getByText('Работа с территориями').click();
     const builtIn = section.getByText(/^Встроенные территории \(\d+\)/u);
     await builtIn.waitFor();

@@ -132,6 +132,12 @@ async function openMenu(): Promise<void> {
   await expect.poll(() => menuSettled(page, true), { timeout: 15_000 }).toBe(true);
 }
 
+/** An imported territory is shown on the map: the menu stays closed over it. */
+async function menuStaysClosed(): Promise<void> {
+  await page.waitForTimeout(800);
+  expect(await menuSettled(page, false)).toBe(true);
+}
+
 /** The menu opens again after an action that did not move the map: close it to see the map. */
 async function closeReopenedMenu(): Promise<void> {
   await expect.poll(() => menuSettled(page, true), { timeout: 15_000 }).toBe(true);
@@ -275,7 +281,7 @@ describe('choosing territories', () => {
     await page.getByTestId('territory-name-save').click();
     await dialog.waitFor({ state: 'hidden', timeout: 15_000 });
     await page.getByText('Территория импортирована.').waitFor({ timeout: 15_000 });
-    await closeReopenedMenu();
+    await menuStaysClosed();
 
     const GROUP = 'personal';
     await openSheet();
@@ -334,11 +340,11 @@ describe('choosing territories', () => {
     expect(await page.locator('[data-testid="territory-name"] input').inputValue()).toBe('Большой участок');
     await page.getByTestId('territory-name-save').click();
     await page.getByText('Территория импортирована.').waitFor({ timeout: 15_000 });
-    await closeReopenedMenu();
+    await menuStaysClosed();
 
     await importFile('угодья.kmz', Buffer.from(zipSync({ 'doc.kml': strToU8(KML_TEXT) })));
     await page.getByText('Импортировано территорий: 2.').waitFor({ timeout: 15_000 });
-    await closeReopenedMenu();
+    await menuStaysClosed();
     await openSheet();
     for (const name of ['Большой участок', 'Балка', 'Два поля']) {
       await filter(name);

@@ -1,3 +1,4 @@
+import type { BackStack } from '../../core/back-stack';
 import type { TerritoryColors } from '../../core/territory-colors';
 import type { AppDatabase } from '../../data/app-database';
 import type { MapPack } from '../../models/entities';
@@ -79,6 +80,9 @@ export type MapScreenStore = Pick<
   | 'savePoint'
   | 'softDeletePoint'
   | 'setAreasVisibility'
+  | 'pendingAreas'
+  | 'pendingPoints'
+  | 'pendingTracks'
   | 'saveAreas'
   | 'replaceArea'
 >;
@@ -152,6 +156,8 @@ export interface MapScreenDeps {
   openTransfer(onRestored: () => Promise<void>): Promise<void>;
   /** Signs out of the backend and replaces every open screen by the login screen. */
   signOut(): Promise<void>;
+  /** What the system's Back closes; the screen's sheets, menu and track guard join it. */
+  back?: BackStack;
   timers?: ScreenTimers;
   clock?: MonotonicClock;
   /** The app's storage: persistence and usage. */

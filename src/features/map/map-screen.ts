@@ -12,6 +12,7 @@ import type { MapScreenDeps } from './map-ports';
 import { MapRecords } from './map-records';
 import type { MapFrameState, MapScreenState } from './map-screen-state';
 import { MapMenu, type MenuEntryKey } from './menu/map-menu';
+import { MapSignOut } from './menu/map-sign-out';
 import { MapSupport } from './menu/map-support';
 import { MapNotices } from './notices/map-notices';
 import { StatusLine } from './notices/status-line';
@@ -39,6 +40,7 @@ import {
 } from './territories/territory-presentation';
 import { TerritorySelection } from './territories/territory-selection';
 import { MapTracks } from './tracks/map-tracks';
+import { RecordingBackGuard } from './tracks/recording-back-guard';
 import { MapTransfer } from './transfer/map-transfer';
 import { MapAppUpdates } from './updates/map-app-updates';
 import { BaseMap } from './view/base-map';
@@ -89,6 +91,8 @@ export class MapScreen {
   readonly install: MapInstall;
   readonly banZones: BanZoneWarning;
   readonly recordingWake: RecordingWake;
+  readonly recordingBack: RecordingBackGuard;
+  readonly signOut: MapSignOut;
   readonly search: MapSearch;
 
   /** Everything the screen shows, as one snapshot. */
@@ -159,7 +163,11 @@ export class MapScreen {
       this.gestures,
       this.notices,
     );
-    this.territoryImport = new MapTerritoryImport(ctx, this.overlays, this.sheets, this.notices);
+    // An imported territory is shown where it lies, with the menu kept closed over it.
+    this.territoryImport = new MapTerritoryImport(ctx, this.overlays, this.sheets, this.notices, (areas) => {
+      this.menu.keepClosed();
+      this.territories._showTerritories(areas);
+    });
     this.packs = new MapPacksController(ctx, session, this.document, this.records, this.sheets, this.notices);
     this.terrain = new MapTerrain(
       ctx,
@@ -220,6 +228,8 @@ export class MapScreen {
     this.install = new MapInstall(ctx);
     this.banZones = new BanZoneWarning(ctx, this.records.state, this.notices);
     this.recordingWake = new RecordingWake(ctx, this.tracks.state, this.notices);
+    this.recordingBack = new RecordingBackGuard(ctx, this.tracks.state, this.notices);
+    this.signOut = new MapSignOut(ctx, this.sheets, this.baseMap);
     this.search = new MapSearch(ctx, session, this.records, this.selection, this.sheets, this.menu, {
       selectTerritory: (id) => this.gestures._setSelectedTerritory(id),
       focusArea: (area) => this._focusArea(area),
@@ -305,6 +315,8 @@ export class MapScreen {
     this.gestures.dispose();
     this.position.dispose();
     this.sheets.dispose();
+    this.menu.dispose();
+    this.recordingBack.dispose();
     this.appUpdates.dispose();
     this.storage.dispose();
     this.install.dispose();
@@ -411,7 +423,7 @@ export class MapScreen {
         case 'diagnostics':
           return await this.menu._fromMenu(() => this.support._sendDiagnostics());
         case 'sign-out':
-          return await this.deps.signOut();
+          return await this.signOut._signOut();
       }
     } catch (error) {
       this.reportFailure(error);
@@ -425,9 +437,19 @@ export class MapScreen {
     this.gestures._pointerEvent(event);
   }
 
-  /** "Моё местоположение". */
+  /** "Моё местоположение": the first tap centres the map on the position, the next one follows it. */
   locate(): Promise<void> {
     return this.runAction(() => this.position._locate());
+  }
+
+  /** The user panned the map (a drag, keys): the camera no longer follows the position. */
+  mapMovedByUser(): void {
+    this.position.userMovedMap();
+  }
+
+  /** The answer of a confirmation (signing out, deleting the offline map). */
+  answerConfirm(confirmed: boolean): void {
+    this.sheets.answerConfirm(confirmed);
   }
 
   /** "Сохранить моё местоположение". */
@@ -537,6 +559,8 @@ export class MapScreen {
     return this.runAction(async () => {
       await this.tracks.startRecording(result.name, result.type);
       await this.overlays._refreshLayers();
+      // A recorded walk stays on the screen: the map follows until the hunter pans it.
+      this.position.follow();
       if (this.position.value.lastPosition === null) await this.position._locate();
     });
   }

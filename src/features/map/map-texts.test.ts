@@ -44,7 +44,10 @@ describe('map screen texts', () => {
     [GPS_STREAM_FAILED_MESSAGE, 'Не удалось получить GPS. Проверьте, включена ли геопозиция.'],
     [GPS_SEARCHING_MESSAGE, 'Поиск спутников GPS…'],
     [GPS_NOT_FOUND_MESSAGE, 'GPS пока не найден. Выйдите под открытое небо.'],
-    [PERMISSION_IN_SETTINGS_NOTICE, 'Разрешите доступ к геопозиции в настройках Android.'],
+    [
+      PERMISSION_IN_SETTINGS_NOTICE,
+      'Разрешите доступ к геопозиции в настройках сайта: значок слева от адреса в браузере.',
+    ],
     [TERRITORY_UPDATE_NOTICES.unchanged, 'Установлена актуальная версия территорий'],
     [TERRITORY_UPDATE_NOTICES.updated, 'Территории обновлены без переустановки приложения'],
     [TERRITORY_UPDATE_NOTICES.needsAppUpdate, 'Для новых данных сначала обновите приложение'],

@@ -1,3 +1,4 @@
+import { BackStack } from '../../core/back-stack';
 import type { DiagnosticFields } from '../../services/diagnostic-service';
 import { MapEvents } from './map-events';
 import {
@@ -23,6 +24,8 @@ export class ScreenContext {
   readonly wallClock: WallClock;
   readonly newId: () => string;
   readonly events = new MapEvents();
+  /** What the system's Back closes (a stack of its own when the app gives none). */
+  readonly back: BackStack;
 
   private closed = false;
 
@@ -31,6 +34,7 @@ export class ScreenContext {
     this.clock = deps.clock ?? systemClock;
     this.wallClock = deps.wallClock ?? systemWallClock;
     this.newId = deps.newId ?? (() => crypto.randomUUID());
+    this.back = deps.back ?? new BackStack();
   }
 
   /** A slice for its owner; it stops changing when the screen closes. */

@@ -11,7 +11,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBackOutline, cloudUploadOutline, downloadOutline, folderOpenOutline } from 'ionicons/icons';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useBackLayer } from '../../theme/back-layer';
 import { type DataTransferScreen, RESTORE_DIALOG_TITLE, TRANSFER_TITLE } from './data-transfer-screen';
 import './data-transfer-screen.css';
 import { GpxButtons } from './gpx-buttons';
@@ -20,6 +21,13 @@ const CONFIRM_ROLE = 'confirm';
 
 export function DataTransferScreenView({ controller }: { controller: DataTransferScreen }) {
   const state = useSyncExternalStore(controller.state.subscribe, controller.state.getSnapshot);
+  const content = useRef<HTMLIonContentElement>(null);
+  // The outcome shows at the top of the page: the page scrolls there, where the eye finds it.
+  useEffect(() => {
+    if (state.message !== null) void content.current?.scrollToTop(300);
+  }, [state.message]);
+  // Back answers the restore question with "Отмена" before it leaves the page.
+  useBackLayer(state.question !== null, () => controller.answerRestore(false));
   return (
     <IonPage data-testid="transfer-screen">
       <IonHeader>
@@ -32,8 +40,13 @@ export function DataTransferScreenView({ controller }: { controller: DataTransfe
           <IonTitle className="transfer-title">{TRANSFER_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent ref={content} className="ion-padding">
         <div className="transfer-column">
+          {state.message !== null && (
+            <p className="transfer-message" role="status" data-testid="transfer-message">
+              {state.message}
+            </p>
+          )}
           <IonIcon className="transfer-icon" icon={folderOpenOutline} aria-hidden="true" />
           <h2 className="transfer-heading">Ваши точки и личные территории</h2>
           <p>
@@ -67,11 +80,6 @@ export function DataTransferScreenView({ controller }: { controller: DataTransfe
           </IonButton>
           {controller.hasGpx && <GpxButtons controller={controller} busy={state.busy} />}
           {state.busy && <IonProgressBar type="indeterminate" data-testid="transfer-progress" />}
-          {state.message !== null && (
-            <p className="transfer-message" role="status" data-testid="transfer-message">
-              {state.message}
-            </p>
-          )}
         </div>
         <IonAlert
           isOpen={state.question !== null}

@@ -50,23 +50,50 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   return { x: layout.left + layout.width / 2, y: layout.top + layout.height / 2 };
 }
 
-/** Flies to the GPS position (inside a territory) and taps it: the territory card opens. */
+/**
+ * Flies to the GPS position (inside a territory) and taps near it: the territory card opens.
+ * The tap goes straight above the middle where a panel covers the middle (a tall position panel
+ * pushes the starter panel up), but no farther than 120 px: still inside the territory.
+ */
 export async function selectTerritory(page: Page): Promise<void> {
   await page.getByTestId('locate-button').click();
   // The camera flies to the position; the map is still once the zoom is reached.
   await page.waitForTimeout(2500);
-  const centre = await mapCentre(page);
-  await page.mouse.click(centre.x, centre.y);
+  const layout = await mapLayout(page);
+  const x = layout.width / 2;
+  let y = layout.height / 2;
+  const covered = (at: number) =>
+    layout.covered.some((box) => x >= box.left && x <= box.right && at >= box.top && at <= box.bottom);
+  while (covered(y) && y > layout.height / 2 - 120) y -= 10;
+  await page.mouse.click(layout.left + x, layout.top + y);
   await page.getByTestId('territory-card').waitFor(SHOWN);
 }
 
-/** The first point of the list, found on the map and opened by a tap on its marker. */
+/**
+ * The first point of the list, found on the map and opened by a tap on its marker. Where a
+ * panel covers the middle, the map is first dragged up until the marker is in the clear.
+ */
 export async function openPointCard(page: Page): Promise<void> {
   await tapThenShown(page, 'points-button', 'points-list');
   await page.locator('[data-testid^="point-row-"]:not([data-testid^="point-row-menu"])').first().click();
   await page.waitForTimeout(1500);
-  const centre = await mapCentre(page);
-  await page.mouse.click(centre.x, centre.y);
+  const layout = await mapLayout(page);
+  const x = layout.width / 2;
+  const y = layout.height / 2;
+  const covered = (at: number) =>
+    layout.covered.some((box) => x >= box.left && x <= box.right && at >= box.top && at <= box.bottom);
+  let shift = 0;
+  while (covered(y - shift) && shift < 200) shift += 10;
+  if (shift > 0) {
+    await page.mouse.move(layout.left + x, layout.top + y - shift);
+    await page.mouse.down();
+    await page.mouse.move(layout.left + x, layout.top + y - 2 * shift, { steps: 8 });
+    // Still for a moment before the release: no fling carries the map on.
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+  }
+  await page.mouse.click(layout.left + x, layout.top + y - shift);
   await page.getByTestId('point-card').waitFor(SHOWN);
   await overlaysSettled(page);
 }

@@ -6,7 +6,7 @@ import { PROJECT_PUBLIC_DIR } from '../../../platform/node';
 import { scriptedFix } from '../../../platform/node/scripted-location';
 import { type MapScreenHarness, mapScreenHarness, turn } from '../../../testing/map-screen-harness';
 import { nextWarning, parseWarningDistance, type WarningDistance } from './ban-zone-rule';
-import { WARNING_VIBRATION_MS } from './ban-zone-warning';
+import { insideBanZoneLine, WARNING_VIBRATION_MS } from './ban-zone-warning';
 
 const ZONE_ID = 'builtin:2026:test-zone';
 const OTHER_ID = 'builtin:2026:test-hunting';
@@ -143,16 +143,30 @@ describe('the ban-zone warning along a walk', () => {
     });
   }
 
-  it('counts only a shown zone: hidden it is silent, shown again it warns', async () => {
+  it('watches a hidden zone too, says it is hidden, and shows the standing line inside it', async () => {
     const { harness, notices } = await withZone();
-    await harness.store.db.setAreasVisibility([ZONE_ID], false);
+    const inside = () => harness.screen.banZones.state.value.insideZones;
+    await harness.store.db.setAreasVisibility([ZONE_ID, OTHER_ID], false);
     await harness.screen.refreshLayers();
-    await walk(harness, [150, -20, -40]);
-    expect(notices).toEqual([]);
-    await harness.store.db.setAreasVisibility([ZONE_ID], true);
-    await harness.screen.refreshLayers();
-    await walk(harness, [-40, -60]);
-    expect(notices).toEqual([INSIDE]);
+    await walk(harness, [150, -20]);
+    const hidden = ' (скрыта на карте; демонстрационные границы — не для охоты)';
+    expect(notices).toEqual([
+      `Зона запрета охоты «Заказник Тестовый» в 150 м${hidden}`,
+      `Зона запрета охоты «Заказник Тестовый»: вы внутри${hidden}`,
+    ]);
+    expect(inside()).toEqual(['Заказник Тестовый']);
+    expect(insideBanZoneLine(inside())).toBe('Охота запрещена: Заказник Тестовый');
+    // The line stands while the warning is off, and goes once the fix is out.
+    await harness.screen.banZones.setWarningDistance(null);
+    await walk(harness, [-40]);
+    expect(inside()).toEqual(['Заказник Тестовый']);
+    await walk(harness, [30]);
+    expect(inside()).toEqual([]);
+    expect(insideBanZoneLine(inside())).toBeNull();
+    expect(harness.diagnostics.named('ban_zone_warning').map((fields) => fields.hidden)).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it('does not warn for a hunting ground, and warns without a vibration motor', async () => {
@@ -165,7 +179,9 @@ describe('the ban-zone warning along a walk', () => {
     expect(notices).toEqual([]);
     await walk(harness, [-10]);
     expect(notices).toEqual([INSIDE]);
-    expect(harness.diagnostics.named('ban_zone_warning')).toEqual([{ level: 'inside', distance_m: 10 }]);
+    expect(harness.diagnostics.named('ban_zone_warning')).toEqual([
+      { level: 'inside', distance_m: 10, hidden: false },
+    ]);
   });
 
   it('says nothing of a sample once real borders are installed', async () => {

@@ -20,21 +20,35 @@ describe('the knowledge base on the map screen', () => {
     expect(sections.map((section) => [section.symbol, section.items.length])).toEqual([
       ['myLocation', 4],
       ['addLocation', 4],
+      ['map', 4],
       ['layers', 10],
+      ['layers', 4],
       ['layers', 3],
       ['map', 5],
       ['satellite', 5],
       ['sync', 4],
       ['school', 2],
       ['folder', 3],
+      ['folder', 2],
       ['diagnostics', 3],
     ]);
-    const builtIn = sections[2]?.items[9] ?? '';
+    const builtIn = sections[3]?.items[9] ?? '';
     expect(builtIn).toContain(`(${catalog.territory_count})`);
     for (const name of ['Ай-Петри', 'Кермен']) expect(builtIn).toContain(name);
-    // No help text names a button the app does not have.
-    expect(sections.flatMap((section) => section.items).some((item) => item.includes('«Повторить»'))).toBe(
-      false,
+    // No help text names a button the app does not have, or a list it does not draw.
+    const items = sections.flatMap((section) => section.items);
+    for (const missing of ['«Повторить»', 'карандаш', 'корзина']) {
+      expect(
+        items.some((item) => item.includes(missing)),
+        missing,
+      ).toBe(false);
+    }
+    expect(sections.map((section) => section.title)).toEqual(
+      expect.arrayContaining([
+        'Запись треков',
+        'Предупреждение у зон запрета охоты',
+        'Обмен с другими картами (GPX)',
+      ]),
     );
 
     const opened = harness.screen.chooseMenuEntry('knowledge-base');

@@ -1,3 +1,4 @@
+import { fieldHelpSections } from '../../help/field-help';
 import { type HelpSection, helpSections } from '../../help/knowledge-base';
 import type { ScreenContext } from '../screen-context';
 import type { MapSheets } from '../sheets/map-sheets';
@@ -22,6 +23,6 @@ export class MapHelp {
   get sections(): HelpSection[] {
     const installed = this.ctx.deps.territoryUpdates.current;
     const names = installed === null ? [] : installed.territories.map((territory) => territory.name);
-    return helpSections([...names].sort((a, b) => a.localeCompare(b, 'ru')));
+    return fieldHelpSections(helpSections([...names].sort((a, b) => a.localeCompare(b, 'ru'))));
   }
 }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Area, MapPack } from '../../../models/entities';
 import { type MapScreenHarness, mapScreenHarness } from '../../../testing/map-screen-harness';
+import { signOutQuestion } from '../sheets/confirm-questions';
+import { sheetOf } from '../sheets/map-sheets';
 import { type MapMenu, menuEntries, menuHeader } from './map-menu';
 import { NO_MAIL_APP_NOTICE, REPORT_FAILED_PREFIX } from './map-support';
 
@@ -74,8 +76,46 @@ describe('menu actions', () => {
     await harness.screen.chooseMenuEntry('satellite');
     expect(harness.screen.state.value).toMatchObject({ satellite: true, menuOpen: false });
 
-    await harness.screen.chooseMenuEntry('sign-out');
-    expect(harness.signOuts()).toBe(1);
+    // "Выйти" asks first: "Отмена" keeps the session, "Выйти" ends it.
+    for (const [answer, signOuts] of [
+      [false, 0],
+      [true, 1],
+    ] as const) {
+      const choosing = harness.screen.chooseMenuEntry('sign-out');
+      await harness.until(() => sheetOf(harness.screen.state.value, 'confirm') !== null);
+      harness.screen.answerConfirm(answer);
+      await choosing;
+      expect(harness.signOuts()).toBe(signOuts);
+    }
+  });
+
+  it('holds one layer of the back stack: the menu, then the sheet chosen in it, then the menu again', async () => {
+    const harness = await ready();
+    const back = harness.screen.ctx.back;
+    harness.screen.openMenu();
+    expect(back.depth).toBe(1);
+    const choosing = harness.screen.chooseMenuEntry('points');
+    await harness.until(() => sheetOf(harness.screen.state.value, 'pointsList') !== null);
+    expect(back.depth).toBe(1);
+    // Back closes the list; the menu it came from opens again.
+    expect(back.back()).toBe(true);
+    await choosing;
+    expect(harness.screen.state.value.menuOpen).toBe(true);
+    expect(back.depth).toBe(1);
+    back.back();
+    expect(harness.screen.state.value.menuOpen).toBe(false);
+    expect(back.depth).toBe(0);
+  });
+
+  it('tells before signing out what is not yet in the cloud and that offline there is no way back in', () => {
+    expect(signOutQuestion({ unsynced: 0, online: true }).message).toBe(
+      'Чтобы снова открыть карту и свои записи, понадобятся логин и пароль.',
+    );
+    const offline = signOutQuestion({ unsynced: 3, online: false }).message.split('\n\n');
+    expect(offline.slice(1)).toEqual([
+      'Ещё не синхронизировано записей: 3. Они останутся на телефоне и отправятся после входа в этот же аккаунт.',
+      'Сейчас нет сети: войти снова получится только с интернетом.',
+    ]);
   });
 });
 
@@ -139,7 +179,7 @@ const initialMenuState = () => ({
   mapUpdate: null,
   territoryDataRevision: null as number | null,
   points: [],
-  statusMessage: null as string | null,
+  syncMessage: null as string | null,
   areas: [] as Area[],
   visibleAreas: [] as Area[],
   terrainPacks: [] as MapPack[],
@@ -183,7 +223,7 @@ describe('menu entries', () => {
       satellite: true,
       mapModeSwitching: true,
       mapPacks: [pack],
-      statusMessage: 'Синхронизация…',
+      syncMessage: 'Синхронизация…',
     };
     const entries = menuEntries(state, 'help@ostrel.app');
     expect(entries[1]).toMatchObject({

@@ -22,6 +22,8 @@ export class MapMenu {
   private readonly slice;
   /** Reopen the side menu when the running menu action ends. */
   private reopen = false;
+  /** The open menu's layer of the back stack. */
+  private release: (() => void) | null = null;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -41,11 +43,26 @@ export class MapMenu {
   }
 
   open(): void {
+    if (!this.ctx.isOpen) return;
+    this.release ??= this.ctx.back.open(() => {
+      this.release = null;
+      this.close();
+    });
     this.slice.update({ menuOpen: true });
   }
 
   close(): void {
+    const release = this.release;
+    this.release = null;
+    release?.();
     this.slice.update({ menuOpen: false });
+  }
+
+  /** The screen goes away: the open menu gives its layer of the back stack up. */
+  dispose(): void {
+    const release = this.release;
+    this.release = null;
+    release?.();
   }
 
   /** Called by actions that move the map: the menu stays closed after them. */
@@ -62,7 +79,9 @@ export class MapMenu {
   async _fromMenu(action: () => Promise<void>): Promise<void> {
     if (this.slice.value.menuActionRunning) return;
     this.reopen = true;
-    this.slice.update({ menuActionRunning: true, menuOpen: false });
+    // Through `close`, so that the menu's layer of the back stack goes with it.
+    this.close();
+    this.slice.update({ menuActionRunning: true });
     try {
       await action();
     } finally {
@@ -143,7 +162,7 @@ export function menuEntries(
     | 'mapUpdate'
     | 'territoryDataRevision'
     | 'points'
-    | 'statusMessage'
+    | 'syncMessage'
     | 'areas'
     | 'visibleAreas'
     | 'terrainPacks'
@@ -206,7 +225,8 @@ export function menuEntries(
     {
       key: 'sync',
       title: 'Синхронизация',
-      subtitle: state.statusMessage ?? 'Supabase подключён',
+      // The synchronisation's own word: a GPS error on the status line is not the cloud's.
+      subtitle: state.syncMessage ?? 'Supabase подключён',
       menuAction: true,
     },
     {

@@ -17,6 +17,7 @@ import {
 import type { StyleDocument } from '../../../services/map-style/style-primitives';
 import { type MapScreenHarness, mapScreenHarness } from '../../../testing/map-screen-harness';
 import { activePack } from '../map-records';
+import { sheetOf } from '../sheets/map-sheets';
 import { PROGRESS_BYTES_STEP } from './map-packs-controller';
 import { downloadPanel, packsMenuStatus, packsSheetRows } from './map-packs-presentation';
 
@@ -347,7 +348,17 @@ describe('packs from the sheet', () => {
     expect(styleOf(harness).sources.offline?.url).toBe('pmtiles://file:///support/map_packs/b.pmtiles');
     await viewReady(harness);
 
-    await harness.screen.deleteActivePack();
+    // The deletion asks first: «Отмена» keeps the pack, confirming deletes it.
+    const cancelled = harness.screen.deleteActivePack();
+    await harness.until(() => sheetOf(harness.screen.state.value, 'confirm') !== null);
+    expect(sheetOf(harness.screen.state.value, 'confirm')?.question.message).toContain(second.name);
+    harness.screen.answerConfirm(false);
+    await cancelled;
+    expect(activePack(harness.screen.state.value)?.id).toBe('b');
+    const deleted = harness.screen.deleteActivePack();
+    await harness.until(() => sheetOf(harness.screen.state.value, 'confirm') !== null);
+    harness.screen.answerConfirm(true);
+    await deleted;
     const state = harness.screen.state.value;
     expect(activePack(state)).toBeNull();
     expect(state.mapPacks.map((pack) => pack.id)).toEqual([first.id]);

@@ -10,6 +10,7 @@ import { activePack, type MapRecords } from '../map-records';
 import type { MapNotices } from '../notices/map-notices';
 import { errorText, type ScreenContext } from '../screen-context';
 import type { ReadonlySlice } from '../screen-slice';
+import { packDeletionQuestion } from '../sheets/confirm-questions';
 import type { MapSheets } from '../sheets/map-sheets';
 import type { MapStyleDocument } from '../view/map-style-document';
 import type { ViewSession } from '../view/view-session';
@@ -195,6 +196,9 @@ export class MapPacksController {
   async deleteActivePack(): Promise<void> {
     const pack = activePack(this.records.value);
     if (pack === null) return;
+    // A large file that cannot be downloaded again without a network: asked first.
+    const online = this.ctx.deps.connectivity.isOnline();
+    if (!(await this.sheets.confirm(packDeletionQuestion(pack, online)))) return;
     await this.ctx.deps.packs.deletePack(pack);
     this.closeMapPacks();
     await this._reloadMapPack();

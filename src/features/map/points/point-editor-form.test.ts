@@ -84,8 +84,53 @@ describe('PointEditorForm', () => {
   ])('accepts the coordinates %j', (text, latitude, longitude) => {
     const form = new PointEditorForm(newPointAt);
     form.setCoordinateText(text);
-    expect(form.save()).toMatchObject({ latitude, longitude });
+    // The poles are far from Crimea: saved once the question is answered.
+    expect(form.save({ farConfirmed: true })).toMatchObject({ latitude, longitude });
     expect(form.error).toBeNull();
+  });
+
+  it.each([
+    ['degrees, minutes, seconds', `44°36'38" N 34°08'24" E`, 44.610556, 34.14],
+    ['letters', 'N44.6105 E34.1401', 44.6105, 34.1401],
+    ['с.ш. / в.д.', '44 36.63 с.ш. 34 8.40 в.д.', 44.6105, 34.14],
+  ])('reads coordinates copied as %s', (_name, text, latitude, longitude) => {
+    const form = new PointEditorForm(newPointAt);
+    form.setCoordinateText(text);
+    const saved = form.save();
+    expect(saved?.latitude).toBeCloseTo(latitude, 5);
+    expect(saved?.longitude).toBeCloseTo(longitude, 5);
+  });
+
+  describe('a point far from Crimea', () => {
+    it.each([
+      ['swapped values', '34.0, 44.7', { latitude: 44.7, longitude: 34 }],
+      ['Moscow', '55.75, 37.62', null],
+    ])('asks before saving %s, and offers the swap only when it fits', (_name, text, swapped) => {
+      const form = new PointEditorForm(newPointAt);
+      form.setCoordinateText(text);
+      expect(form.save()).toBeNull();
+      expect(form.error).toBeNull();
+      expect(form.farQuestion).toEqual({ swapped });
+    });
+
+    it('swaps into the field, which then saves without a question', () => {
+      const form = new PointEditorForm(newPointAt);
+      form.setCoordinateText('34.0, 44.7');
+      form.save();
+      form.swapCoordinates();
+      expect(form.coordinateText).toBe('44.700000, 34.000000');
+      expect(form.farQuestion).toBeNull();
+      expect(form.save()).toMatchObject({ latitude: 44.7, longitude: 34 });
+    });
+
+    it('saves as typed once confirmed, and a new text puts the question aside', () => {
+      const form = new PointEditorForm(newPointAt);
+      form.setCoordinateText('55.75, 37.62');
+      form.save();
+      form.setCoordinateText('55.75, 37.6');
+      expect(form.farQuestion).toBeNull();
+      expect(form.save({ farConfirmed: true })).toMatchObject({ latitude: 55.75, longitude: 37.6 });
+    });
   });
 
   it.each(['91, 34.3', '44.7, 181', '44.7', '', 'сорок четыре, 34'])('refuses the coordinates %j', (text) => {

@@ -1,3 +1,4 @@
+import { nearCrimea, parseCoordinateText } from '../../../core/coordinate-format';
 import { RECORD_NAME_MAX_LENGTH } from '../../../core/record-name';
 import { DEFAULT_MARKER_COLOR, DEFAULT_MARKER_ICON, type UserPoint } from '../../../models/entities';
 import { MapSearchService } from '../../../services/map-search-service';
@@ -27,6 +28,22 @@ export const NOTE_MAX_LENGTH = 4000;
 export const NAME_REQUIRED = 'Укажите название';
 export const COORDINATES_INVALID = 'Введите широту и долготу: например 44.715109, 34.331411';
 export const NOTE_TOO_LONG = 'Заметка должна быть не длиннее 4000 символов';
+export const FAR_FROM_CRIMEA_QUESTION = 'Эта точка далеко от Крыма. Сохранить?';
+export const SWAP_COORDINATES = 'Поменять широту и долготу';
+
+/** The question before saving a point far from Crimea: most often the values were swapped. */
+export interface FarPointQuestion {
+  /** The coordinates with latitude and longitude swapped, when those lie in Crimea. */
+  readonly swapped: { latitude: number; longitude: number } | null;
+}
+
+/**
+ * The editor's coordinates: the decimal form of the search's parser, else the other forms
+ * hunters copy (degrees and minutes, seconds, hemisphere letters).
+ */
+export function editorCoordinates(text: string): { latitude: number; longitude: number } | null {
+  return MapSearchService.parseCoordinate(text) ?? parseCoordinateText(text);
+}
 
 /**
  * The point editor's fields and its save rules. The fields hold the text as typed; `save`
@@ -43,6 +60,8 @@ export class PointEditorForm {
   /** May be a stored colour outside the palette; it stays chosen until a swatch is tapped. */
   selectedColor: string;
   error: string | null = null;
+  /** Asked when the coordinates lie outside Crimea; the sheet waits for the answer. */
+  farQuestion: FarPointQuestion | null = null;
 
   constructor(request: PointEditorRequest) {
     const point = request.point ?? null;
@@ -71,6 +90,19 @@ export class PointEditorForm {
 
   setCoordinateText(text: string): void {
     this.coordinateText = text;
+    this.farQuestion = null;
+  }
+
+  /** "Поменять широту и долготу": the swapped values go into the field, to be saved anew. */
+  swapCoordinates(): void {
+    const swapped = this.farQuestion?.swapped;
+    if (swapped) this.coordinateText = coordinatesText(swapped.latitude, swapped.longitude);
+    this.farQuestion = null;
+  }
+
+  /** The question was put aside: the user corrects the field. */
+  dismissFarQuestion(): void {
+    this.farQuestion = null;
   }
 
   selectIcon(key: string): void {
@@ -91,13 +123,24 @@ export class PointEditorForm {
     return this.coordinateText.trim();
   }
 
-  save(): PointEditorResult | null {
+  /**
+   * The result, or null with `error` or `farQuestion` set. Coordinates outside Crimea are
+   * saved only once the question was answered (`farConfirmed`).
+   */
+  save({ farConfirmed = false }: { farConfirmed?: boolean } = {}): PointEditorResult | null {
+    this.farQuestion = null;
     const name = this.name.trim();
     if (name === '') return this.fail(NAME_REQUIRED);
-    const coordinates = MapSearchService.parseCoordinate(this.coordinateText);
+    const coordinates = editorCoordinates(this.coordinateText);
     if (coordinates === null) return this.fail(COORDINATES_INVALID);
     if (this.note.length > NOTE_MAX_LENGTH) return this.fail(NOTE_TOO_LONG);
     this.error = null;
+    if (!farConfirmed && !nearCrimea(coordinates.latitude, coordinates.longitude)) {
+      const { latitude, longitude } = coordinates;
+      const swapFits = Math.abs(longitude) <= 90 && nearCrimea(longitude, latitude);
+      this.farQuestion = { swapped: swapFits ? { latitude: longitude, longitude: latitude } : null };
+      return null;
+    }
     const note = this.note.trim();
     return {
       name,

@@ -93,14 +93,18 @@ describe('position status', () => {
     expect(harness.diagnostics.named('gps_first_fix')).toHaveLength(1);
   });
 
-  it('keeps the stream open after an error and shows its message', async () => {
+  it('keeps the stream open after an error, shows its message until the next fix clears it', async () => {
     const harness = await ready();
+    const syncWord = harness.screen.state.value.statusMessage;
     harness.location.emitError(new Error('position unavailable'));
     expect(harness.screen.state.value.statusMessage).toBe(GPS_STREAM_FAILED_MESSAGE);
     expect(harness.diagnostics.names()).toContain('gps_stream_failed');
     expect(harness.location.openStreams).toBe(1);
     harness.location.emit(scriptedFix(46.1, 30.05));
     await harness.until(() => harness.screen.state.value.gpsFixCount === 1);
+    // The synchronisation's word comes back; the menu kept it all along.
+    expect(harness.screen.state.value.statusMessage).toBe(syncWord);
+    expect(harness.screen.state.value.syncMessage).toBe(syncWord);
   });
 
   it('changes nothing for fixes after the screen closed', async () => {
@@ -143,7 +147,41 @@ describe('the location button', () => {
       });
     }
     expect(harness.location.currentSettings).toEqual([]);
-    expect(harness.screen.state.value.statusMessage).toBeNull();
+    // The GPS has nothing to say; the line keeps the synchronisation's word.
+    expect(harness.screen.state.value.statusMessage).toBe(harness.screen.state.value.syncMessage);
+  });
+
+  it('follows the position from the second tap until the user pans the map', async () => {
+    const harness = await ready();
+    const moves = () => harness.factory.current.controller.callsOf('animateCamera');
+    harness.location.emit(scriptedFix(46.1, 30.05));
+    await harness.until(() => harness.screen.state.value.gpsFixCount === 1);
+    const before = moves().length;
+    await harness.screen.locate();
+    expect(harness.screen.state.value.following).toBe(false);
+    harness.location.emit(scriptedFix(46.11, 30.05));
+    await harness.until(() => harness.screen.state.value.gpsFixCount === 2);
+    // The first tap centres once; the fix after it does not move the map.
+    expect(moves()).toHaveLength(before + 1);
+
+    await harness.screen.locate();
+    expect(harness.screen.state.value.following).toBe(true);
+    harness.location.emit(scriptedFix(46.12, 30.06));
+    await harness.until(() => harness.screen.state.value.gpsFixCount === 3);
+    expect(moves().at(-1)?.args[0]).toMatchObject({
+      kind: 'target',
+      target: { latitude: 46.12, longitude: 30.06 },
+    });
+
+    harness.screen.mapMovedByUser();
+    expect(harness.screen.state.value.following).toBe(false);
+    const beforeFix = moves().length;
+    harness.location.emit(scriptedFix(46.13, 30.06));
+    await harness.until(() => harness.screen.state.value.gpsFixCount === 4);
+    expect(moves()).toHaveLength(beforeFix);
+    // After a pan the next tap centres once more, without following.
+    await harness.screen.locate();
+    expect(harness.screen.state.value.following).toBe(false);
   });
 
   it('asks for one fix with a 45 s limit when there is none', async () => {

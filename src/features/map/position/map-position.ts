@@ -23,11 +23,16 @@ export const GPS_OFF_MESSAGE = 'На телефоне выключена гео�
 export const GPS_STREAM_FAILED_MESSAGE = 'Не удалось получить GPS. Проверьте, включена ли геопозиция.';
 export const GPS_SEARCHING_MESSAGE = 'Поиск спутников GPS…';
 export const GPS_NOT_FOUND_MESSAGE = 'GPS пока не найден. Выйдите под открытое небо.';
-export const PERMISSION_IN_SETTINGS_NOTICE = 'Разрешите доступ к геопозиции в настройках Android.';
+/** The app runs in a browser: the permission lives in the site's settings, not Android's. */
+export const PERMISSION_IN_SETTINGS_NOTICE =
+  'Разрешите доступ к геопозиции в настройках сайта: значок слева от адреса в браузере.';
 export const COORDINATES_COPIED_PREFIX = 'Координаты скопированы: ';
 
 /** Time limit of the single fix asked for when the button finds no position yet. */
 export const SINGLE_FIX_LIMIT_MS = 45_000;
+
+/** A followed position moves the camera this fast: one move per fix, done before the next. */
+export const FOLLOW_MOVE_MS = 400;
 
 const STREAM_SETTINGS: LocationSettings = {
   accuracy: 'best_for_navigation',
@@ -51,6 +56,11 @@ export interface PositionSlice {
   readonly lastFixUtc: Date | null;
   /** The position panel is unfolded. */
   readonly infoPanelOpen: boolean;
+  /**
+   * The camera follows every fix: a second tap on "Моё местоположение", or a track recording
+   * started; any pan by the user ends it.
+   */
+  readonly following: boolean;
 }
 
 /**
@@ -58,9 +68,12 @@ export interface PositionSlice {
  * the foreground, the territory status of the last fix, the position panel's texts, the
  * "Моё местоположение" button and copying the coordinates. The stream stops in the
  * background and starts again on the return; a refresh of the territories evaluates anew.
+ * The button's first tap centres the map on the position, the second one follows it.
  */
 export class MapPosition {
   private subscription: PositionSubscription | null = null;
+  /** The last tap centred the map on the position and the user has not moved the map since. */
+  private centred = false;
   /** Raised by every start and stop: a start overtaken by another one opens nothing. */
   private streamGeneration = 0;
   private readonly slice;
@@ -80,6 +93,7 @@ export class MapPosition {
       gpsFixCount: 0,
       lastFixUtc: null,
       infoPanelOpen: true,
+      following: false,
     });
     ctx.events.on('resumed', () => {
       if (this.slice.value.locationPermitted) void this._startLocationStream();
@@ -153,7 +167,7 @@ export class MapPosition {
     if (generation !== this.streamGeneration || !ctx.isOpen) return;
     if (!enabled) {
       ctx.record('gps_service_disabled');
-      this.status.show(GPS_OFF_MESSAGE);
+      this.status.gps(GPS_OFF_MESSAGE);
       return;
     }
     ctx.record('gps_stream_started', {
@@ -169,7 +183,7 @@ export class MapPosition {
       (error) => {
         if (this.subscription !== subscription || !ctx.isOpen) return;
         ctx.recordError('gps_stream_failed', error);
-        this.status.show(GPS_STREAM_FAILED_MESSAGE);
+        this.status.gps(GPS_STREAM_FAILED_MESSAGE);
       },
     );
     this.subscription = subscription;
@@ -211,7 +225,10 @@ export class MapPosition {
       lastFixUtc: now,
       positionStatus: this.statusAt(position),
     });
+    // The GPS works again: an error it reported earlier no longer stands.
+    this.status.fixAccepted();
     ctx.events.emit('fix', fix);
+    if (this.slice.value.following) this.followTo(position);
     if (this.session.canWrite) {
       const revision = this.session.revision;
       try {
@@ -250,7 +267,7 @@ export class MapPosition {
     await this._startLocationStream();
     if (!ctx.isOpen) return;
     if (this.slice.value.lastPosition === null) {
-      this.status.show(GPS_SEARCHING_MESSAGE);
+      this.status.gps(GPS_SEARCHING_MESSAGE);
       try {
         const fix = await ctx.deps.location.currentPosition({
           accuracy: 'best_for_navigation',
@@ -261,15 +278,18 @@ export class MapPosition {
         await this._acceptGpsPosition(fix);
       } catch (error) {
         ctx.recordError('gps_current_position_failed', error);
-        this.status.show(GPS_NOT_FOUND_MESSAGE);
+        this.status.gps(GPS_NOT_FOUND_MESSAGE);
         return;
       }
       if (!ctx.isOpen) return;
     }
-    this.status.show(null);
+    this.status.gps(null);
     const fix = this.slice.value.lastPosition;
     const controller = this.session.controller;
     if (fix === null || controller === null) return;
+    // A tap on a map still centred by the previous one follows the position from now on.
+    if (this.centred) this.slice.update({ following: true });
+    this.centred = true;
     try {
       await controller.animateCamera({
         kind: 'target',
@@ -279,6 +299,32 @@ export class MapPosition {
     } catch (error) {
       if (controller === this.session.controller) ctx.recordError('gps_camera_move_failed', error);
     }
+  }
+
+  /** Follows the position (a track recording started). */
+  follow(): void {
+    this.centred = true;
+    this.slice.update({ following: true });
+    const fix = this.slice.value.lastPosition;
+    if (fix !== null) this.followTo(fix);
+  }
+
+  /** The user moved the map: it no longer follows, and the next tap centres once. */
+  userMovedMap(): void {
+    this.centred = false;
+    if (this.slice.value.following) this.slice.update({ following: false });
+  }
+
+  /** Moves the camera to a followed fix at the zoom the user chose; not awaited by the fix. */
+  private followTo(fix: PositionFix): void {
+    const controller = this.session.controller;
+    if (controller === null || !this.session.ready) return;
+    const target = { latitude: clampLatitude(fix.latitude), longitude: wrapLongitude(fix.longitude) };
+    controller
+      .animateCamera({ kind: 'target', target, zoom: this.session.camera.zoom }, FOLLOW_MOVE_MS)
+      .catch((error: unknown) => {
+        if (controller === this.session.controller) this.ctx.recordError('gps_follow_move_failed', error);
+      });
   }
 
   async _requestLocation(): Promise<void> {

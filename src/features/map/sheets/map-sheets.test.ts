@@ -43,3 +43,17 @@ describe('sheets over the map', () => {
     expect(s.current).toEqual({ kind: 'pointCard', point: point('p') });
   });
 });
+
+describe('sheets and the back stack', () => {
+  it('holds one layer for the sheet shown: a replacement keeps one, Back dismisses it', async () => {
+    const { ctx, sheets: s } = sheets();
+    const list = s.show({ kind: 'pointsList' }, 'dismissed');
+    const card = s.show({ kind: 'pointCard', point: point('p') }, 'back');
+    await expect(list).resolves.toBe('dismissed');
+    expect(ctx.back.depth).toBe(1);
+    expect(ctx.back.back()).toBe(true);
+    await expect(card).resolves.toBe('back');
+    expect(s.current).toBeNull();
+    expect(ctx.back.depth).toBe(0);
+  });
+});

@@ -7,8 +7,19 @@ import type { ReadonlySlice } from '../screen-slice';
 import type { TerritoryImportQuestion } from '../territories/import-questions';
 import type { TerritoriesSheet } from '../territories/territories-sheet';
 
+/** A question before a step the network cannot undo (signing out, deleting the offline map). */
+export interface ConfirmQuestion {
+  readonly title: string;
+  readonly message: string;
+  /** The label of the button that goes ahead; "Отмена" is the other one. */
+  readonly confirm: string;
+  /** Names the dialog for tests and logs: "confirm-" + name. */
+  readonly name: string;
+}
+
 /** The sheet or dialog over the map; there is at most one. */
 export type MapSheet =
+  | { readonly kind: 'confirm'; readonly question: ConfirmQuestion }
   | { readonly kind: 'pointCard'; readonly point: UserPoint }
   | { readonly kind: 'pointEditor'; readonly request: PointEditorRequest }
   | { readonly kind: 'pointsList' }
@@ -43,12 +54,14 @@ interface OpenSheet {
   readonly sheet: MapSheet;
   settle(result: unknown): void;
   readonly dismissed: unknown;
+  /** Its layer of the back stack: Back closes the sheet as a dismissal. */
+  readonly release: () => void;
 }
 
 /**
  * The sheets and dialogs over the map as one state: opening one replaces the one shown, whose
  * opener then hears it was dismissed. Each open sheet is a promise its view settles by closing
- * it, with a result or none.
+ * it, with a result or none. An open sheet holds a layer of the back stack: Back dismisses it.
  */
 export class MapSheets {
   private readonly slice;
@@ -71,8 +84,10 @@ export class MapSheets {
     if (!this.ctx.isOpen) return Promise.resolve(dismissed);
     const replaced = this.open;
     return new Promise<R>((resolve) => {
-      this.open = { sheet, dismissed, settle: (result) => resolve(result as R) };
+      const release = this.ctx.back.open(() => this.close(sheet.kind, { which: sheet }));
+      this.open = { sheet, dismissed, settle: (result) => resolve(result as R), release };
       this.slice.update({ sheet });
+      replaced?.release();
       replaced?.settle(replaced.dismissed);
     });
   }
@@ -87,13 +102,25 @@ export class MapSheets {
     if (options.which !== undefined && open.sheet !== options.which) return;
     this.open = null;
     this.slice.update({ sheet: null });
+    open.release();
     open.settle('result' in options ? options.result : open.dismissed);
+  }
+
+  /** Asks `question`; true only for its confirm button, a dismissal is "Отмена". */
+  confirm(question: ConfirmQuestion): Promise<boolean> {
+    return this.show<boolean>({ kind: 'confirm', question }, false);
+  }
+
+  /** The confirmation dialog's answer. */
+  answerConfirm(confirmed: boolean): void {
+    this.close('confirm', { result: confirmed });
   }
 
   /** The screen goes away: the opener of the sheet shown hears it was dismissed. */
   dispose(): void {
     const open = this.open;
     this.open = null;
+    open?.release();
     open?.settle(open.dismissed);
   }
 }

@@ -76,7 +76,8 @@ describe('territory import', () => {
       ownerId: 'owner-1',
       isVisible: true,
       syncState: 'pending',
-      color: territoryImportColor('Солонцы у балки', 0),
+      // The palette's pink reads as the ban-zone red: stored as the violet the map draws.
+      color: '#673AB7',
       geojson: {
         type: 'FeatureCollection',
         features: [{ type: 'Feature', properties: {}, geometry: polygon }],
@@ -96,10 +97,24 @@ describe('territory import', () => {
     expect(nameDialog(harness)).toBeNull();
     const names = ['uchastki 1', 'uchastki 2', 'uchastki 3'];
     const saved = await own(harness);
-    expect(saved.map((record) => [record.name, record.color])).toEqual(
-      names.map((name, seed) => [name, territoryImportColor(name, seed)]),
-    );
+    expect(saved.map((record) => [record.name, record.color])).toEqual([
+      [names[0], territoryImportColor(names[0] as string, 0)],
+      [names[1], '#673AB7'],
+      [names[2], territoryImportColor(names[2] as string, 2)],
+    ]);
+    expect(territoryImportColor(names[1] as string, 1)).toBe('#C2185B');
     expect(harness.screen.state.value.notice?.text).toBe('Импортировано территорий: 3.');
+  });
+
+  it("stores the colour the map draws: the file's own colour of the territory", async () => {
+    const { harness } = await ready();
+    const text = JSON.stringify(collection(feature(polygon, { name: 'Балка', color: '#1565C0' })));
+    harness.platform.filePicker.willPick({ name: 'balka.geojson', text });
+    const importing = harness.screen.territoryImport._importArea();
+    await harness.until(() => nameDialog(harness) !== null);
+    harness.screen.answerTerritoryName('Балка');
+    await importing;
+    expect((await own(harness)).map((record) => record.color)).toEqual(['#1565C0']);
   });
 
   it('makes one area of the features that share a name', async () => {

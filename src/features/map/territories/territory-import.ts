@@ -1,6 +1,7 @@
 import { farFromCrimea } from '../../../core/geojson-import';
 import { exceedsTerritoryDocumentSize, TERRITORY_DOCUMENT_LIMIT_BYTES } from '../../../core/json-limits';
 import { territoryImportColor } from '../../../core/territory-caption';
+import { TerritoryColors } from '../../../core/territory-colors';
 import { Area, type JsonObject, SyncState } from '../../../models/entities';
 import { simplifyToLimit } from '../../../services/territory-simplify';
 import type { MapNotices } from '../notices/map-notices';
@@ -55,6 +56,8 @@ export class MapTerritoryImport {
     private readonly overlays: MapOverlays,
     private readonly sheets: MapSheets,
     private readonly notices: MapNotices,
+    /** The areas were stored and drawn: the screen shows them. */
+    private readonly onImported: (areas: readonly Area[]) => void = () => {},
   ) {}
 
   /** "Импортировать территорию". Every failure shows "Ошибка импорта: " and its text. */
@@ -98,7 +101,9 @@ export class MapTerritoryImport {
     ctx.record('territory_imported', { areas: areas.length, kept_on_phone: keptOnPhone });
     await this.overlays._refreshLayers();
     ctx.events.emit('recordsChanged');
-    if (ctx.isOpen) this.notices.show(importedNotice(areas.length, keptOnPhone));
+    if (!ctx.isOpen) return;
+    this.notices.show(importedNotice(areas.length, keptOnPhone));
+    this.onImported(areas);
   }
 
   /**
@@ -183,12 +188,20 @@ export class MapTerritoryImport {
     { ownerId, isVisible }: { ownerId: string | null; isVisible: boolean },
   ): Area {
     const now = this.ctx.wallClock();
+    const id = this.ctx.newId();
+    const geojson = { type: 'FeatureCollection', features: [...features] };
+    // Stored as the map draws it (the file's own colour, no ban-zone red), so that a backup or
+    // the website shows the territory in the colour the hunter knows.
+    const color = new TerritoryColors().color(
+      { id, name, geojson, color: territoryImportColor(name, seed) },
+      false,
+    );
     return new Area({
-      id: this.ctx.newId(),
+      id,
       ownerId,
       name,
-      geojson: { type: 'FeatureCollection', features: [...features] },
-      color: territoryImportColor(name, seed),
+      geojson,
+      color,
       isVisible,
       createdAt: now,
       updatedAt: now,

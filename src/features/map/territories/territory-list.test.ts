@@ -6,7 +6,7 @@ import { areaText, dotColor } from './territory-list';
 describe('area text of a row', () => {
   it.each([
     ['size rounded, without thousands separators', {}, { area_ha: 12345.6 }, '12346 га'],
-    ['no size known', {}, {}, 'Площадь не указана'],
+    ['no size stated: the outline gives it', {}, {}, '34989 га'],
     [
       'a ban zone with its operator',
       { ostrel_edition: '2026-restricted', area_ha: 40.4 },
@@ -26,7 +26,7 @@ describe('area text of a row', () => {
     ['refused by the server for another reason', {}, 'Не синхронизирована: сервер не принял территорию'],
   ])('a territory the server did not take: %s', (_case, document, line) => {
     const refused = squareArea('a', 'Участок', 34, 45, { document }).with({ syncState: SyncState.failed });
-    expect(areaText(refused)).toBe(`Площадь не указана\n${line}`);
+    expect(areaText(refused)).toBe(`34989 га\n${line}`);
   });
 });
 

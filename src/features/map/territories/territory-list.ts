@@ -1,4 +1,4 @@
-import { territoryCaption, territoryHectares, territoryOperator } from '../../../core/territory-caption';
+import { territoryCaption, territoryOperator } from '../../../core/territory-caption';
 import {
   areaDisplayProperties,
   EDITION_TITLES,
@@ -8,6 +8,7 @@ import {
 } from '../../../core/territory-editions';
 import { type Area, SyncState } from '../../../models/entities';
 import { areaUploadProblem, BATCH_BODY_BYTES } from '../../../services/sync-service';
+import { areaHectares } from './territory-presentation';
 
 export const TERRITORIES_TITLE = 'Мои территории';
 export const TERRITORIES_HINT = 'Нажмите название участка, чтобы найти его на карте.';
@@ -17,6 +18,8 @@ export const HIDE_ALL = 'Скрыть все';
 export const TERRITORIES_NOTE =
   'Выберите год и нужные участки. Красная линия «штрих–точка» обозначает зоны, где охота запрещена.';
 export const DETAILS_TOOLTIP = 'Подробнее о территории';
+/** In place of the groups when the filter lets no territory through. */
+export const NO_TERRITORIES_FOUND = 'Территории не найдены. Проверьте название или очистите поиск.';
 const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} МБ`;
 
 /** The line of a personal territory the server did not take, by the reason. */
@@ -101,7 +104,7 @@ export function groupCheckTarget(group: Pick<TerritoryGroup, 'check'>): boolean 
 /** Size, the ban note and the operator, one per line. */
 export function areaText(area: Area): string {
   const properties = areaDisplayProperties(area);
-  const hectares = territoryHectares(area.name, properties);
+  const hectares = areaHectares(area);
   let text = hectares === null ? 'Площадь не указана' : `${Math.round(hectares)} га`;
   if (editionGroup(area) === '2026-restricted') text += '\nОхота запрещена';
   const operator = territoryOperator(area.name, properties);

@@ -9,7 +9,7 @@ import type { BanZoneWarning } from '../ban-zones/ban-zone-warning';
 import './ban-zone-setting.css';
 
 const WARN_LABEL = 'Предупреждать у зон запрета';
-const WARN_HINT = 'Вибрация и сообщение, когда вы ближе к видимой зоне, чем:';
+const WARN_HINT = 'Вибрация и сообщение, когда вы ближе к зоне запрета (даже скрытой на карте), чем:';
 const DISTANCE_LABEL = 'Расстояние предупреждения';
 
 /** The switch and the distance of the ban-zone warning, in the sheet's ban-zone group. */

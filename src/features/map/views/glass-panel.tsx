@@ -24,27 +24,33 @@ export function GlassPanel({
   );
 }
 
-/** A square glass button of side `size` with its icon at 44 % of it; `label` is its tooltip. */
+/**
+ * A square glass button of side `size` with its icon at 44 % of it; `label` is its tooltip.
+ * A toggle (`pressed` given) says its state to screen readers and fills when on.
+ */
 export function GlassMapButton({
   label,
   action,
   icon,
   size,
+  pressed,
   testId,
 }: {
   label: string;
   action: () => void;
   icon: string;
   size: number;
+  pressed?: boolean;
   testId?: string;
 }) {
   return (
     <button
       type="button"
-      className="glass-panel glass-map-button"
+      className={pressed ? 'glass-panel glass-map-button pressed' : 'glass-panel glass-map-button'}
       style={{ width: size, height: size }}
       title={label}
       aria-label={label}
+      aria-pressed={pressed}
       data-testid={testId}
       onClick={action}
     >

@@ -1,5 +1,7 @@
-import { locate, location } from 'ionicons/icons';
+import { locate, location, navigate } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
 import { addLocationIcon } from '../../../theme/add-location-icon';
+import type { MapScreen } from '../map-screen';
 import { GlassMapButton } from './glass-panel';
 import './field-views.css';
 
@@ -17,8 +19,19 @@ export function PointsButton({ count, onOpen }: { count: number; onOpen(): void 
   );
 }
 
-/** The two buttons at the bottom right: save the current position as a point, and find it. */
-export function LocationButtons({ onSaveLocation, onLocate }: { onSaveLocation(): void; onLocate(): void }) {
+/**
+ * The two buttons at the bottom right: save the current position as a point, and find it.
+ * While the map follows the position the second one is pressed (filled, an arrow).
+ */
+export function LocationButtons({
+  following,
+  onSaveLocation,
+  onLocate,
+}: {
+  following: boolean;
+  onSaveLocation(): void;
+  onLocate(): void;
+}) {
   return (
     <div className="location-buttons">
       <GlassMapButton
@@ -30,11 +43,24 @@ export function LocationButtons({ onSaveLocation, onLocate }: { onSaveLocation()
       />
       <GlassMapButton
         label="Моё местоположение"
-        icon={locate}
+        icon={following ? navigate : locate}
         size={64}
         action={onLocate}
+        pressed={following}
         testId="locate-button"
       />
     </div>
+  );
+}
+
+/** The buttons as the position says: they follow the position slice. */
+export function LocationButtonsHost({ screen }: { screen: MapScreen }) {
+  const position = useSyncExternalStore(screen.position.state.subscribe, screen.position.state.getSnapshot);
+  return (
+    <LocationButtons
+      following={position.following}
+      onSaveLocation={() => void screen.saveCurrentPosition()}
+      onLocate={() => void screen.locate()}
+    />
   );
 }

@@ -16,8 +16,10 @@ import { SearchPage } from '../../search/search-page-view';
 import type { PointerPhase } from '../gestures/map-gestures';
 import type { MapScreen } from '../map-screen';
 import { downloadPanel } from '../packs/map-packs-presentation';
+import { PanDetector } from '../position/pan-detector';
 import { sheetOf } from '../sheets/map-sheets';
 import { measureBottomInset } from './bottom-inset';
+import { ConfirmDialog } from './confirm-dialog';
 import { GlassPanel } from './glass-panel';
 import {
   LazyAppUpdateDialogView,
@@ -28,13 +30,13 @@ import {
   OnceOpened,
 } from './lazy-screens';
 import { defaultTrackName, modeButtonsEnabled, modeProgressShown } from './map-area-presentation';
-import { LocationButtons, PointsButton } from './map-field-buttons';
+import { LocationButtonsHost, PointsButton } from './map-field-buttons';
 import { MapModeButtons } from './map-mode-buttons';
 import { PointCardSheet } from './point-card-sheet';
 import { PointDeleteDialog } from './point-delete-dialog';
 import { PointEditorSheet } from './point-editor-sheet';
 import { PointsListSheet } from './points-list-sheet';
-import { PositionPanelHost } from './position-panel';
+import { POSITION_SLOT_ID, PositionPanelHost } from './position-panel';
 import { SearchResultCard } from './search-result-card';
 import { SideMenu } from './side-menu';
 import { StarterMapPanel } from './starter-map-panel';
@@ -99,16 +101,20 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
   const trackDefaultName = useTrackDefaultName(trackDialogOpen);
   const appUpdateDialog = sheetOf(state, 'appUpdate')?.dialog ?? null;
 
-  /** Pointer events over the map go to the long-press detection; the renderer gets them too. */
+  const [pans] = useState(() => new PanDetector(() => screen.mapMovedByUser()));
+
+  /**
+   * Pointer events over the map go to the long-press detection and to the pan detection (a
+   * pan ends following the position); the renderer gets them too.
+   */
   const forwardPointer = (phase: PointerPhase) => (event: PointerEvent<HTMLDivElement>) => {
     const area = event.currentTarget.getBoundingClientRect();
-    screen.pointerEvent({
-      phase,
-      pointerId: event.pointerId,
-      timeStamp: event.timeStamp,
-      x: event.clientX - area.left,
-      y: event.clientY - area.top,
-    });
+    const x = event.clientX - area.left;
+    const y = event.clientY - area.top;
+    if (phase === 'down') pans.down(event.pointerId, x, y);
+    else if (phase === 'move') pans.move(event.pointerId, x, y);
+    else pans.up(event.pointerId);
+    screen.pointerEvent({ phase, pointerId: event.pointerId, timeStamp: event.timeStamp, x, y });
   };
 
   return (
@@ -159,6 +165,10 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
             onPointerMoveCapture={forwardPointer('move')}
             onPointerUpCapture={forwardPointer('up')}
             onPointerCancelCapture={forwardPointer('cancel')}
+            onKeyDownCapture={(event) => {
+              // The renderer pans with the arrow keys.
+              if (event.key.startsWith('Arrow')) screen.mapMovedByUser();
+            }}
           >
             {/* The view of each style revision is created in here, and destroyed with it. */}
             <div ref={mapContainer} className="map-view" data-testid="map-container" />
@@ -202,10 +212,7 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
             />
             <PositionPanelHost screen={screen} statusMessage={state.statusMessage} />
           </div>
-          <LocationButtons
-            onSaveLocation={() => void screen.saveCurrentPosition()}
-            onLocate={() => void screen.locate()}
-          />
+          <LocationButtonsHost screen={screen} />
         </div>
         {state.loading && (
           <div className="map-loading" data-testid="map-loading">
@@ -248,6 +255,10 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
       <PointDeleteDialog
         point={sheetOf(state, 'pointDeletion')?.point ?? null}
         onDone={(confirmed) => screen.answerPointDeletion(confirmed)}
+      />
+      <ConfirmDialog
+        question={sheetOf(state, 'confirm')?.question ?? null}
+        onDone={(confirmed) => screen.answerConfirm(confirmed)}
       />
       <TerritoryDetailsSheet
         content={screen.territoryDetails}
@@ -301,6 +312,8 @@ export function MapScreenView({ screen }: { screen: MapScreen }) {
         isOpen={notice !== null}
         message={notice?.text}
         position="bottom"
+        // Above the position panel: a notice never covers the GPS line it speaks of.
+        positionAnchor={POSITION_SLOT_ID}
         className="map-notice"
         data-testid="map-notice"
         onDidDismiss={() => {

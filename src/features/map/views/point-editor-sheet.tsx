@@ -1,13 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonText, IonTextarea } from '@ionic/react';
 import { checkmark, copyOutline } from 'ionicons/icons';
-import { useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { POINT_ICONS, POINT_PALETTE } from '../../../core/point-color';
 import {
+  FAR_FROM_CRIMEA_QUESTION,
   NAME_MAX_LENGTH,
   NOTE_MAX_LENGTH,
   PointEditorForm,
   type PointEditorRequest,
   type PointEditorResult,
+  SWAP_COORDINATES,
 } from '../points/point-editor-form';
 import { COPY_COORDINATES } from '../points/point-texts';
 import { pointIconGlyph } from './points-list-sheet';
@@ -40,6 +42,12 @@ export function PointEditorSheet({
   }
   const form = current?.form ?? null;
   const nameSheet = useSheetName(modal, form?.title ?? '');
+  const farQuestion = useRef<HTMLDivElement>(null);
+  const asking = form?.farQuestion != null;
+  // The question takes the buttons' place; on a small phone it is brought into view whole.
+  useEffect(() => {
+    if (asking) farQuestion.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [asking]);
 
   const edit = (change: (f: PointEditorForm) => void) => {
     if (form === null) return;
@@ -47,9 +55,9 @@ export function PointEditorSheet({
     refresh();
   };
 
-  const save = () => {
+  const save = (farConfirmed = false) => {
     if (form === null) return;
-    const result = form.save();
+    const result = form.save({ farConfirmed });
     refresh();
     if (result !== null) void modal.current?.dismiss(result, SAVE_ROLE);
   };
@@ -176,18 +184,51 @@ export function PointEditorSheet({
               })}
             </div>
           </fieldset>
-          <div className="field-sheet-actions">
-            <IonButton
-              fill="outline"
-              data-testid="point-cancel"
-              onClick={() => void modal.current?.dismiss(null, 'cancel')}
+          {form.farQuestion !== null ? (
+            // In place of the buttons, where the eye is after tapping "Сохранить".
+            <div
+              ref={farQuestion}
+              className="far-point-question"
+              role="alert"
+              data-testid="point-far-question"
             >
-              Отмена
-            </IonButton>
-            <IonButton data-testid="point-save" onClick={save}>
-              Сохранить
-            </IonButton>
-          </div>
+              <p className="far-point-question-text">{FAR_FROM_CRIMEA_QUESTION}</p>
+              <div className="field-sheet-actions wrap">
+                <IonButton
+                  fill="outline"
+                  data-testid="point-far-edit"
+                  onClick={() => edit((f) => f.dismissFarQuestion())}
+                >
+                  Исправить
+                </IonButton>
+                {form.farQuestion.swapped !== null && (
+                  <IonButton
+                    fill="outline"
+                    data-testid="point-far-swap"
+                    onClick={() => edit((f) => f.swapCoordinates())}
+                  >
+                    {SWAP_COORDINATES}
+                  </IonButton>
+                )}
+                <IonButton data-testid="point-far-save" onClick={() => save(true)}>
+                  Сохранить
+                </IonButton>
+              </div>
+            </div>
+          ) : (
+            <div className="field-sheet-actions">
+              <IonButton
+                fill="outline"
+                data-testid="point-cancel"
+                onClick={() => void modal.current?.dismiss(null, 'cancel')}
+              >
+                Отмена
+              </IonButton>
+              <IonButton data-testid="point-save" onClick={() => save()}>
+                Сохранить
+              </IonButton>
+            </div>
+          )}
         </IonContent>
       )}
     </IonModal>

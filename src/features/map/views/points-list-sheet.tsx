@@ -14,6 +14,7 @@ import { add, ellipse, ellipsisVertical, flag, help, location, remove, star } fr
 import { type MouseEvent, useMemo, useRef, useState } from 'react';
 import { pointColor } from '../../../core/point-color';
 import type { UserPoint } from '../../../models/entities';
+import { useBackLayer } from '../../../theme/back-layer';
 import { coordinatesText } from '../points/point-texts';
 import {
   NO_POINTS_FOUND,
@@ -84,6 +85,9 @@ export function PointsListSheet({
   openNow.current = open;
   const modal = useRef<HTMLIonModalElement>(null);
   const nameSheet = useSheetName(modal, pointsListTitle(points.length));
+
+  // Back closes the row's menu before the list.
+  useBackLayer(menu !== null, () => setMenu(null));
 
   // The sheet goes first, so that what the action opens is not covered by it.
   const closeThen = (action: (point: UserPoint) => void, point: UserPoint) => {

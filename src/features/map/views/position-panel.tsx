@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, copyOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
+import { insideBanZoneLine } from '../ban-zones/ban-zone-warning';
 import type { MapScreen } from '../map-screen';
 import { positionHeightLine } from '../terrain/terrain-presentation';
 import { GlassMapButton, GlassPanel } from './glass-panel';
@@ -8,6 +9,9 @@ import './field-views.css';
 import { SampleBordersNote } from './sample-borders-note';
 
 const COPY_HINT = 'Нажмите, чтобы скопировать координаты';
+
+/** The slot of the panel: the notices are placed above it. */
+export const POSITION_SLOT_ID = 'map-position-slot';
 const HIDE = 'Скрыть информацию';
 const SHOW = 'Показать информацию';
 
@@ -23,6 +27,7 @@ export function PositionPanel({
   gpsLine,
   heightLine = null,
   statusMessage,
+  banZoneLine = null,
   sampleBorders = false,
   onCopy,
   onToggle,
@@ -33,6 +38,8 @@ export function PositionPanel({
   /** «Высота: 412 м (по рельефу)» when the GPS gives no altitude and a terrain pack knows it. */
   heightLine?: string | null;
   statusMessage: string | null;
+  /** "Охота запрещена: …" while the position lies inside ban zones, shown on the map or not. */
+  banZoneLine?: string | null;
   sampleBorders?: boolean;
   onCopy(): void;
   onToggle(open: boolean): void;
@@ -40,6 +47,12 @@ export function PositionPanel({
   if (!open) {
     return (
       <div className="position-panel-closed">
+        {banZoneLine !== null && (
+          // Folded away, the panel still says where hunting is banned.
+          <p className="position-ban folded" role="alert" data-testid="position-ban-zone">
+            {banZoneLine}
+          </p>
+        )}
         <GlassMapButton
           label={SHOW}
           icon={chevronUp}
@@ -64,6 +77,11 @@ export function PositionPanel({
       </button>
       <div className="position-panel-body">
         {sampleBorders && <SampleBordersNote className="position-sample" />}
+        {banZoneLine !== null && (
+          <p className="position-ban" role="alert" data-testid="position-ban-zone">
+            {banZoneLine}
+          </p>
+        )}
         <p className="position-text" data-testid="position-text">
           {positionText}
         </p>
@@ -119,16 +137,18 @@ export function PositionPanelHost({
   statusMessage: string | null;
 }) {
   const position = useSyncExternalStore(screen.position.state.subscribe, screen.position.state.getSnapshot);
+  const banZones = useSyncExternalStore(screen.banZones.state.subscribe, screen.banZones.state.getSnapshot);
   const terrain = useSyncExternalStore(screen.terrain.state.subscribe, screen.terrain.state.getSnapshot);
   return (
     // The slot keeps the starter panel above the map buttons however small the panel is.
-    <div className="position-slot">
+    <div className="position-slot" id={POSITION_SLOT_ID}>
       <PositionPanel
         open={position.infoPanelOpen}
         positionText={screen.positionText}
         gpsLine={screen.gpsLine}
         heightLine={positionHeightLine(position.lastPosition?.altitude, terrain.positionHeight)}
         statusMessage={statusMessage}
+        banZoneLine={insideBanZoneLine(banZones.insideZones)}
         sampleBorders={screen.banZones.sampleBorders}
         onCopy={() => void screen.copyCoordinates()}
         onToggle={(open) => screen.setInfoPanelOpen(open)}

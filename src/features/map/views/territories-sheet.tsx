@@ -18,6 +18,7 @@ import {
   DETAILS_TOOLTIP,
   dotColor,
   HIDE_ALL,
+  NO_TERRITORIES_FOUND,
   SHOW_ALL_2026,
   TERRITORIES_FILTER_HINT,
   TERRITORIES_HINT,
@@ -120,6 +121,11 @@ function SheetContent({
       </div>
       <IonContent className="territories-sheet">
         <p className="territories-note">{TERRITORIES_NOTE}</p>
+        {groups.length === 0 && !state.busy && (
+          <p className="territories-empty" role="status" data-testid="territories-empty">
+            {NO_TERRITORIES_FOUND}
+          </p>
+        )}
         {groups.map((group) => (
           <GroupSection key={group.key} sheet={sheet} group={group} busy={state.busy}>
             {group.key === '2026-restricted' && banZones !== undefined && (

@@ -1,4 +1,5 @@
-import { IonContent, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { TerritoryDetailsContent } from '../../../core/territory-details';
 import { useSheetName } from './sheet-name';
@@ -36,9 +37,21 @@ export function TerritoryDetailsSheet({
     >
       {shown !== null && (
         <IonContent className="ion-padding">
-          <h2 className="territory-details-title" data-testid="territory-details-title">
-            {shown.title}
-          </h2>
+          <div className="territory-details-head">
+            <h2 className="territory-details-title" data-testid="territory-details-title">
+              {shown.title}
+            </h2>
+            <IonButton
+              fill="clear"
+              className="territory-details-close"
+              aria-label="Закрыть"
+              title="Закрыть"
+              data-testid="territory-details-close"
+              onClick={() => void modal.current?.dismiss()}
+            >
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
           <p className="territory-details-edition" data-testid="territory-details-edition">
             {shown.editionTitle}
           </p>

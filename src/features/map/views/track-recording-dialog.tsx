@@ -59,8 +59,9 @@ export function TrackRecordingDialog({
       ref={modal}
       isOpen={open}
       aria-label={TRACK_DIALOG_TITLE}
-      initialBreakpoint={0.62}
-      breakpoints={[0, 0.62, 0.9]}
+      // High enough for the name, the five kinds and both buttons on a 360 × 740 phone.
+      initialBreakpoint={0.78}
+      breakpoints={[0, 0.78, 1]}
       data-testid="track-dialog"
       onDidDismiss={(event) =>
         onDone(event.detail.role === START_ROLE ? (event.detail.data as TrackRecordingResult) : null)
